@@ -1,0 +1,25 @@
+// Browser tests: the real build in Debian's Chromium (never a downloaded browser).
+import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "./scripts/chromium.ts";
+
+let executablePath: string;
+try {
+  executablePath = chromiumPath();
+} catch (error) {
+  // One clear line, then stop: every browser test would fail the same way.
+  console.error((error as Error).message);
+  process.exit(1);
+}
+
+export default defineConfig({
+  testDir: "test/browser",
+  fullyParallel: true,
+  forbidOnly: process.env.CI === "true",
+  workers: 4,
+  timeout: 30_000,
+  reporter: [["list"], ["json", { outputFile: "test-results/browser.json" }]],
+  use: {
+    browserName: "chromium",
+    launchOptions: { executablePath, args: [...CHROMIUM_ARGS] },
+  },
+});
