@@ -50,21 +50,23 @@ let failed = 0;
 for (const step of steps) {
   console.log(`\n=== ${step.name}: ${step.command}`);
   const { status } = spawnSync(step.command, { shell: true, stdio: "inherit" });
-  let counted = false;
+  let reportedFailures = 0;
   if (step.count !== undefined) {
     try {
       const result = step.count();
       passed += result.passed;
-      failed += result.failed;
-      counted = true;
+      reportedFailures = result.failed;
     } catch {
       // No report: the runner did not get as far as running tests.
     }
   }
-  if (status !== 0 && !counted) failed += 1;
-  if (status !== 0) console.log(`=== ${step.name} failed`);
-  // A runner that exits non-zero with a clean report (e.g. an error outside any test) still fails.
-  if (status !== 0 && counted && failed === 0) failed += 1;
+  failed += reportedFailures;
+  if (status !== 0) {
+    console.log(`=== ${step.name} failed`);
+    // A step that fails with no failed test in a report (a check, a crash before any test, an
+    // error outside the tests) counts as one failure.
+    if (reportedFailures === 0) failed += 1;
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
