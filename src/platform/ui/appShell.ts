@@ -1,0 +1,64 @@
+// The application shell: the settings that hold for the whole run (title, theme, locale, debug
+// banner) and the navigation stack that starts at the home page.
+import { defineHost, type Description } from "./description.ts";
+import { fill } from "./layout.ts";
+import { localeTag, resolveLocale, type Locale } from "./locale.ts";
+import { navigatorStack, Route } from "./navigator.ts";
+import type { Theme } from "./theme.ts";
+
+export interface AppShellProps {
+  /** The document's title: the name under which the browser lists the running app. */
+  readonly title: string;
+  readonly theme: Theme;
+  /** Resolved against the browser's preferred languages; the result is the document's `lang`. */
+  readonly supportedLocales: readonly Locale[];
+  /** The first page of the navigation stack; read once, when the shell is created. */
+  readonly home: Description;
+  /** A "DEBUG" ribbon in the top-right corner; shown by default in development builds only. */
+  readonly debugBanner?: boolean;
+}
+
+function apply(
+  shell: HTMLElement,
+  banner: HTMLElement,
+  props: AppShellProps,
+  old?: AppShellProps,
+): void {
+  // Each write only when the value differs: rebuilding an unchanged shell touches no DOM.
+  if (document.title !== props.title) document.title = props.title;
+  const lang = localeTag(resolveLocale(props.supportedLocales, navigator.languages));
+  if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
+  if (props.theme !== old?.theme) {
+    shell.style.setProperty("--app-primary", props.theme.primaryColor);
+    shell.style.setProperty("--app-background", props.theme.backgroundColor);
+  }
+  const showBanner = props.debugBanner ?? import.meta.env.DEV;
+  if (showBanner !== banner.isConnected) {
+    if (showBanner) shell.append(banner);
+    else banner.remove();
+  }
+}
+
+function debugRibbon(): HTMLElement {
+  const banner = document.createElement("div");
+  banner.textContent = "DEBUG";
+  banner.style.cssText =
+    "position:fixed;top:12px;right:-28px;width:100px;transform:rotate(45deg);z-index:2147483647;" +
+    "background:#a00;color:#fff;font:bold 10px sans-serif;text-align:center;pointer-events:none";
+  return banner;
+}
+
+export const appShell = defineHost<AppShellProps>("AppShell", (props) => {
+  const dom = document.createElement("div");
+  fill(dom, "position:fixed;inset:0;color:#000");
+  const banner = debugRibbon();
+  const stack = navigatorStack({ home: new Route(props.home) });
+  apply(dom, banner, props);
+  return {
+    dom,
+    children: () => [stack],
+    update: (next, previous) => {
+      apply(dom, banner, next, previous);
+    },
+  };
+});
