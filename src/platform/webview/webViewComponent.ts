@@ -29,3 +29,63 @@ export interface WebViewComponent {
 export interface WebViewRegistry {
   obtain(): WebViewComponent;
 }
+
+export function createWebViewRegistry(makeBackend: () => WebViewBackend): WebViewRegistry {
+  let current: WebViewComponent | undefined;
+  // One chain for the registry, not per instance: a new instance's first request runs only after
+  // everything its released predecessor was sent, the backend's dispose included.
+  let tail: Promise<unknown> = Promise.resolve();
+  const enqueue = (step: () => unknown): Promise<void> => {
+    const done = tail.then(step).then(() => undefined);
+    // A failed request is the caller's to see through `done`; it must not stop the ones after it.
+    tail = done.catch(() => undefined);
+    return done;
+  };
+
+  const make = (): WebViewComponent => {
+    const backend = makeBackend();
+    let released = false;
+    const listeners = new Set<() => void>();
+    // Back requests are the only event so far; a new kind in WebViewEvent needs a branch here.
+    const stopListening = backend.listen(() => {
+      for (const listener of [...listeners]) listener();
+    });
+    const send = (name: string, request: WebViewRequest): Promise<void> => {
+      if (released) throw new Error(`Web view: ${name} on a released instance; obtain a new one.`);
+      return enqueue(() => backend.execute(request));
+    };
+    const instance: WebViewComponent = {
+      open: (request) => send("open", { kind: "open", ...request }),
+      replace: (rect) => send("replace", { kind: "replace", rect }),
+      close: () => send("close", { kind: "close" }),
+      onBackRequest(listener) {
+        if (released) {
+          throw new Error("Web view: onBackRequest on a released instance; obtain a new one.");
+        }
+        // A wrapper per subscription, so the same function subscribed twice is cancelled once.
+        const entry = (): void => {
+          listener();
+        };
+        listeners.add(entry);
+        return () => {
+          listeners.delete(entry);
+        };
+      },
+      release() {
+        if (released) throw new Error("Web view: release on a released instance.");
+        released = true;
+        current = undefined;
+        listeners.clear();
+        stopListening();
+        void enqueue(() => {
+          backend.dispose();
+        });
+      },
+    };
+    return instance;
+  };
+
+  return {
+    obtain: () => (current ??= make()),
+  };
+}

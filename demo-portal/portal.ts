@@ -1,0 +1,221 @@
+// A stand-in for a school's management system, for local use and tests: a sign-in form with a
+// session cookie, a second page, a logout link aimed at the top window, a form aimed at the top
+// window, and a page that tries what the web view must refuse (new windows, geolocation).
+// Plain HTTP, as the schools' servers are. It answers the paths under /school_software/ only.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export interface PortalOptions {
+  /** The password that signs any user name in; default "demo". Never logged. */
+  readonly password?: string;
+  /** Waits this long before every answer, to show the app while the portal is slow. */
+  readonly slowMs?: number;
+  /** Receives one line per answered request (method, path, status; never a body). */
+  readonly log?: (line: string) => void;
+}
+
+/** Answers a request if its path is the portal's (returns true), else leaves it (false). */
+export type PortalHandler = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+export const PORTAL_PREFIX = "/school_software/";
+const APP = "/school_software/app/";
+const COOKIE = "portal_session";
+/** A week: the sign-in survives reloads and restarts of the browser, as a school's does. */
+const COOKIE_MAX_AGE_S = 7 * 24 * 3600;
+const MAX_BODY_BYTES = 64 * 1024;
+
+interface Answer {
+  readonly status: number;
+  readonly body?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
+  );
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} – School Software (demo)</title>
+<style>body{font:16px/1.5 system-ui,sans-serif;margin:1rem;color:#222}
+label,input,button,textarea{display:block;margin:.25rem 0}nav a{margin-right:1rem}</style>
+</head><body>
+<h1>${title}</h1>
+${body}
+</body></html>
+`;
+}
+
+function redirect(location: string, headers: Record<string, string> = {}): Answer {
+  return { status: 303, headers: { location, ...headers } };
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  // Compares digests so that neither the length nor the content leaks through timing.
+  const digest = (text: string): Buffer => createHash("sha256").update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function cookieValue(request: IncomingMessage, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? "").split(";")) {
+    const [key, ...value] = part.trim().split("=");
+    if (key === name) return value.join("=");
+  }
+  return undefined;
+}
+
+function readForm(request: IncomingMessage): Promise<URLSearchParams> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error("form body too large"));
+        request.destroy();
+      } else {
+        chunks.push(chunk);
+      }
+    });
+    request.on("end", () => {
+      resolve(new URLSearchParams(Buffer.concat(chunks).toString("utf8")));
+    });
+    request.on("error", reject);
+  });
+}
+
+const LOGIN_FORM = `<form method="post" action="login.php">
+<label>User name <input name="username" autocomplete="username" required></label>
+<label>Password <input name="password" type="password" autocomplete="current-password" required></label>
+<button type="submit">Sign in</button>
+</form>`;
+
+const NAV = `<nav><a href="home.php">Home</a><a href="timetable.php">Timetable</a>
+<a href="extras.php">Extras</a><a href="logout.php" target="_top">Log out</a></nav>`;
+
+// Counts this browser's visits in local storage, so that a test (or a person) sees it kept.
+const VISITS = `<p>Visits from this browser: <output id="visits"></output></p>
+<script>const v = Number(localStorage.getItem("visits") ?? 0) + 1;
+localStorage.setItem("visits", String(v)); document.getElementById("visits").value = v;</script>`;
+
+const EXTRAS = `<p><button id="open-window">Open a new window</button> <output id="window-result"></output></p>
+<p><a href="home.php" target="_blank" id="blank-link">Home in a new window</a></p>
+<p><button id="locate">Where am I?</button> <output id="locate-result"></output></p>
+<script>
+document.getElementById("open-window").onclick = () => {
+  const w = window.open("home.php", "_blank");
+  document.getElementById("window-result").value = w === null ? "no window" : "window opened";
+};
+document.getElementById("locate").onclick = () => {
+  const out = document.getElementById("locate-result");
+  if (!navigator.geolocation) { out.value = "no geolocation"; return; }
+  navigator.geolocation.getCurrentPosition(
+    (p) => { out.value = "located " + p.coords.latitude + "," + p.coords.longitude; },
+    (e) => { out.value = "refused (" + e.code + ")"; });
+};
+</script>`;
+
+export function createPortal(options: PortalOptions = {}): PortalHandler {
+  const password = options.password ?? "demo";
+  const sessions = new Map<string, string>();
+  const userOf = (request: IncomingMessage): string | undefined => {
+    const id = cookieValue(request, COOKIE);
+    return id === undefined ? undefined : sessions.get(id);
+  };
+
+  const answer = async (request: IncomingMessage, url: URL): Promise<Answer> => {
+    const path = url.pathname;
+    const method = request.method ?? "GET";
+    const user = userOf(request);
+    const signedIn = (title: string, body: string): Answer =>
+      user === undefined
+        ? redirect("login.php")
+        : {
+            status: 200,
+            body: page(title, `<p>Signed in as ${escapeHtml(user)}.</p>${NAV}${body}`),
+          };
+
+    switch (`${method} ${path}`) {
+      case `GET ${APP}login.php`: {
+        const note =
+          user !== undefined
+            ? `<p>Signed in as ${escapeHtml(user)}.</p>${NAV}`
+            : url.searchParams.has("signed_out")
+              ? `<p id="signed-out">You have signed out.</p>`
+              : "";
+        return { status: 200, body: page("Sign in", note + LOGIN_FORM) };
+      }
+      case `POST ${APP}login.php`: {
+        const form = await readForm(request);
+        const name = form.get("username")?.trim() ?? "";
+        if (name === "" || !sameSecret(form.get("password") ?? "", password)) {
+          const error = `<p role="alert">Wrong user name or password.</p>`;
+          return { status: 401, body: page("Sign in", error + LOGIN_FORM) };
+        }
+        const id = randomBytes(18).toString("base64url");
+        sessions.set(id, name);
+        return redirect("home.php", {
+          "set-cookie": `${COOKIE}=${id}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax`,
+        });
+      }
+      case `GET ${APP}home.php`:
+        return signedIn("Home", `<p>Welcome to the school's management system.</p>${VISITS}`);
+      case `GET ${APP}timetable.php`:
+        return signedIn(
+          "Timetable",
+          `<table><tr><th>Monday</th><td>Mathematics</td></tr>
+<tr><th>Tuesday</th><td>English</td></tr></table>
+<form method="post" action="message.php" target="_top">
+<label>Message to the office <textarea name="message"></textarea></label>
+<button type="submit">Send</button></form>`,
+        );
+      case `POST ${APP}message.php`: {
+        const message = (await readForm(request)).get("message") ?? "";
+        return signedIn("Message sent", `<p id="sent">${escapeHtml(message)}</p>`);
+      }
+      case `GET ${APP}extras.php`:
+        return signedIn("Extras", EXTRAS);
+      case `GET ${APP}logout.php`: {
+        const id = cookieValue(request, COOKIE);
+        if (id !== undefined) sessions.delete(id);
+        return redirect("login.php?signed_out", {
+          "set-cookie": `${COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`,
+        });
+      }
+      default:
+        return { status: 404, body: page("Not found", "<p>No such page.</p>") };
+    }
+  };
+
+  return (request, response) => {
+    // Absolute-form targets too ("GET http://portal.test/…"), as a proxy receives them.
+    const url = new URL(request.url ?? "/", "http://portal");
+    const path = url.pathname;
+    if (!path.startsWith(PORTAL_PREFIX)) return false;
+    const send = (result: Answer): void => {
+      options.log?.(`${request.method ?? "GET"} ${path} ${result.status}`);
+      response.writeHead(result.status, {
+        "content-type": "text/html; charset=utf-8",
+        "cache-control": "no-store",
+        ...result.headers,
+      });
+      response.end(result.body);
+    };
+    const delay = new Promise((resolve) => setTimeout(resolve, options.slowMs ?? 0));
+    answer(request, url).then(
+      async (result) => {
+        await delay;
+        send(result);
+      },
+      (error: unknown) => {
+        send({ status: 400, body: page("Bad request", `<p>${escapeHtml(String(error))}</p>`) });
+      },
+    );
+    return true;
+  };
+}

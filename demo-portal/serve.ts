@@ -1,0 +1,99 @@
+// One loopback HTTP server that serves the built app at "/" and the demo portal under
+// /school_software/, on one origin, as a school's web server would: a framed page from another
+// site gets no cookies in Chromium, so the app must come from the portal's own origin.
+// It also answers proxy-style requests ("GET http://portal.test/…"), so a browser whose proxy is
+// this server sees both under any host name, e.g. the build-time portal host.
+import { createReadStream, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { createPortal, type PortalOptions } from "./portal.ts";
+
+export interface PortalServerOptions extends PortalOptions {
+  /** The folder served at "/" (the built app); without one only the portal answers. */
+  readonly appDir?: string;
+  /** A loopback address: the demo never listens beyond this machine. */
+  readonly host?: "127.0.0.1" | "localhost" | "::1";
+  /** 0 picks a free port. */
+  readonly port?: number;
+}
+
+export interface PortalServer {
+  readonly port: number;
+  /** The server's own address, e.g. "http://127.0.0.1:41234"; also its proxy address. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+};
+
+/** The file under `root` for a URL path, or undefined if there is none (or it lies outside). */
+function fileFor(root: string, path: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  const file = normalize(join(root, decoded.endsWith("/") ? `${decoded}index.html` : decoded));
+  if (file !== root && !file.startsWith(root + sep)) return undefined;
+  try {
+    return statSync(file).isFile() ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function startPortalServer(options: PortalServerOptions = {}): Promise<PortalServer> {
+  const portal = createPortal(options);
+  const root = options.appDir === undefined ? undefined : resolve(options.appDir);
+  const server = createServer((request, response) => {
+    if (portal(request, response)) return;
+    const path = new URL(request.url ?? "/", "http://portal").pathname;
+    const file = root === undefined ? undefined : fileFor(root, path);
+    const method = request.method ?? "GET";
+    if (file === undefined || (method !== "GET" && method !== "HEAD")) {
+      options.log?.(`${method} ${path} 404`);
+      response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found\n");
+      return;
+    }
+    options.log?.(`${method} ${path} 200`);
+    response.writeHead(200, {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": "no-cache",
+    });
+    if (method === "HEAD") response.end();
+    else createReadStream(file).pipe(response);
+  });
+  const host = options.host ?? "127.0.0.1";
+  return new Promise((resolveStart, rejectStart) => {
+    server.once("error", rejectStart);
+    server.listen(options.port ?? 0, host, () => {
+      const { port } = server.address() as AddressInfo;
+      const shownHost = host.includes(":") ? `[${host}]` : host;
+      resolveStart({
+        port,
+        url: `http://${shownHost}:${port}`,
+        close: () =>
+          new Promise((resolveClose, rejectClose) => {
+            // Browsers keep idle connections open; without this, close would wait for them.
+            server.closeAllConnections();
+            server.close((error) => {
+              if (error === undefined) resolveClose();
+              else rejectClose(error);
+            });
+          }),
+      });
+    });
+  });
+}
