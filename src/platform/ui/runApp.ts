@@ -1,0 +1,26 @@
+// Start-up of an app on the browser: the process's binding (made once) and mounting the root.
+import { browserWebViews } from "../webview/browserWebViews.ts";
+import type { Binding } from "./binding.ts";
+import type { Description } from "./description.ts";
+import { mount, type MountedTree } from "./reconciler.ts";
+import { browserTimers } from "./timers.ts";
+
+let binding: Binding | null = null;
+
+/** The binding of this page to the browser, made on first call. */
+export function ensureInitialized(): Binding {
+  binding ??= Object.freeze({
+    timers: browserTimers,
+    webViews: browserWebViews,
+    // Rethrown to the browser as an uncaught error would be: window "error" event and console.
+    reportError: (error: unknown) => {
+      globalThis.reportError(error);
+    },
+  });
+  return binding;
+}
+
+/** Mounts `root` as the whole page's content. */
+export function runApp(root: Description): MountedTree {
+  return mount(root, document.body, ensureInitialized());
+}
