@@ -122,7 +122,7 @@ function frameAncestorLists(header: string): string[][] {
 
 /** CSP's "does url match source list" for an ancestor's origin, the protected page being `self`. */
 function sourceListMatches(list: readonly string[], ancestor: URL, self: URL): boolean {
-  if (list.length === 1 && list[0]?.toLowerCase() === "'none'") return false;
+  // 'none' matches nothing, alone or not, and an empty list matches nothing either.
   return list.some((expression) => expressionMatches(expression.toLowerCase(), ancestor, self));
 }
 
