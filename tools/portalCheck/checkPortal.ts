@@ -8,7 +8,7 @@ import { canShow, type Finding } from "./report.ts";
 /** The login page's path on the portal server, the same one the app's start address uses. */
 const LOGIN_PATH = "/school_software/app/login.php";
 
-export interface PortalCheck {
+interface PortalCheck {
   /** The start address that was requested. */
   readonly start: URL;
   /** The origin the app is served from: the portal's own, so that the frame keeps its cookies. */

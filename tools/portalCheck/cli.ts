@@ -11,7 +11,7 @@ import { formatReport } from "./report.ts";
 const TIMEOUT_MS = 5000;
 const USAGE = "usage: npm run check-portal -- <host>, e.g. portal.school.example or 127.0.0.1:8080";
 
-export interface Output {
+interface Output {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 }

@@ -3,7 +3,7 @@
 // stored and sent back; the ways it is not are all visible in the Set-Cookie line.
 import type { Finding } from "./report.ts";
 
-export interface SetCookie {
+interface SetCookie {
   readonly name: string;
   readonly value: string;
   /** Attribute names in lower case; the last occurrence of each wins, as in browsers. */
@@ -11,7 +11,7 @@ export interface SetCookie {
 }
 
 /** Parses one Set-Cookie header value the way RFC 6265 section 5.2 reads it. */
-export function parseSetCookie(line: string): SetCookie {
+function parseSetCookie(line: string): SetCookie {
   const [pair = "", ...rest] = line.split(";");
   const eq = pair.indexOf("=");
   // A pair without '=' is a value with an empty name (Chromium and Firefox agree).

@@ -10,7 +10,7 @@ import { getDocument, type NetworkFailure, type ResponseHead } from "./request.t
 /** Chromium gives up after 20 redirects (net::ERR_TOO_MANY_REDIRECTS). */
 const MAX_REDIRECTS = 20;
 
-export interface FetchedPage {
+interface FetchedPage {
   readonly findings: readonly Finding[];
   /** Every Set-Cookie line received, with the address of the response that carried it. */
   readonly setCookies: readonly { readonly line: string; readonly url: URL }[];

@@ -6,7 +6,7 @@
 import type { ResponseHead } from "./request.ts";
 import type { Finding } from "./report.ts";
 
-export interface Framing {
+interface Framing {
   readonly allowed: boolean;
   readonly findings: readonly Finding[];
 }

@@ -19,7 +19,7 @@ export function formatReport(start: URL, app: URL, findings: readonly Finding[])
   }
   lines.push(
     canShow(findings)
-      ? `verdict: CAN be shown: build with PORTAL_HOST=${app.host} and serve the app from ${app.origin}/`
+      ? `verdict: CAN be shown: build with PORTAL_HOST=${app.host} and serve the app from a folder of ${app.origin}`
       : "verdict: CANNOT be shown: fix each FAIL line above, then run the check again",
   );
   return lines;
