@@ -50,6 +50,7 @@ export function inlineApp(portalHost: string): Plugin {
         const code = chunk.code.replace(/<\/script/gi, "<\\/script").trim();
         hashes.push(sha256(code));
         html = html.replace(tag, () => `<script type="module">${code}</script>`);
+        // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- the bundle is a record by file name
         delete bundle[fileName];
       }
       const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(portalHost, hashes)}" />`;

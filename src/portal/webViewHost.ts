@@ -34,7 +34,12 @@ class WebViewHostState extends State<WebViewHostProps> {
   /** The host's whole description, made once: its report target never changes. */
   readonly #description: Description = pageFrame({
     resizeToAvoidBottomInset: false,
-    body: placeholder({ onRect: (edges) => this.#onRect(edges), child: INDICATOR }),
+    body: placeholder({
+      onRect: (edges) => {
+        this.#onRect(edges);
+      },
+      child: INDICATOR,
+    }),
   });
 
   get #view(): WebViewComponent {
@@ -46,7 +51,9 @@ class WebViewHostState extends State<WebViewHostProps> {
     this.#webView = this.context.binding.webViews.obtain();
     // A view left open from before (another host, an earlier run of the page) goes first.
     void this.#view.close();
-    this.#cancelBack = this.#view.onBackRequest(() => void this.#onBackRequest());
+    this.#cancelBack = this.#view.onBackRequest(() => {
+      void this.#onBackRequest();
+    });
   }
 
   override build(): Description {
@@ -74,7 +81,9 @@ class WebViewHostState extends State<WebViewHostProps> {
     if (!context.mounted) return;
     const { navigator } = context;
     const answer = await navigator.top.willPop();
-    // The host may have left the tree while the route was answering.
+    // The host may have left the tree while the route was answering. (TypeScript keeps the
+    // narrowing of `mounted` from before the await, which is why the linter thinks it cannot.)
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     if (answer !== "pop" || !context.mounted) return;
     if (navigator.top === context.route) void this.#view.close();
     navigator.pop();
