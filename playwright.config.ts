@@ -13,6 +13,7 @@ try {
 
 export default defineConfig({
   testDir: "test/browser",
+  globalSetup: "./test/support/globalSetup.ts",
   fullyParallel: true,
   forbidOnly: process.env.CI === "true",
   workers: 4,
