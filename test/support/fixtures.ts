@@ -1,0 +1,83 @@
+// Playwright fixtures for the web view's browser tests. Each test gets its own demo portal
+// server, reached as http://portal.test through the browser context's proxy setting, so tests
+// share one build of the test page and never each other's sessions or cookies.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, test as base, type BrowserContext, type Page } from "@playwright/test";
+import { startPortalServer, type PortalServer } from "../../demo-portal/serve.ts";
+import { buildHarness } from "./buildHarness.ts";
+
+/** Where the test page is served; any host works through the proxy, this one is the portal's. */
+export const PORTAL_ORIGIN = "http://portal.test";
+export const LOGIN_URL = `${PORTAL_ORIGIN}/school_software/app/login.php`;
+
+const EXTENSION_DIR = fileURLToPath(new URL("back-extension/", import.meta.url));
+
+interface WorkerFixtures {
+  /** The built test page, once per worker. */
+  harnessDir: string;
+}
+
+interface TestFixtures {
+  portal: PortalServer;
+  /** A browser with the test-only back-button extension, its one page at the test page. */
+  backButton: { page: Page; context: BrowserContext; pressBack: () => Promise<void> };
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  harnessDir: [
+    // Playwright reads a fixture's dependencies from its destructuring pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const dir = resolve(`test-results/webview-harness-${workerInfo.parallelIndex}`);
+      await use(await buildHarness(dir));
+    },
+    { scope: "worker" },
+  ],
+  portal: async ({ harnessDir }, use) => {
+    const server = await startPortalServer({ appDir: harnessDir, host: "127.0.0.1", port: 0 });
+    await use(server);
+    await server.close();
+  },
+  proxy: async ({ portal }, use) => {
+    await use({ server: portal.url });
+  },
+  backButton: async ({ portal, launchOptions }, use) => {
+    const profile = await mkdtemp(join(tmpdir(), "webview-back-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      proxy: { server: portal.url },
+      args: [
+        ...(launchOptions.args ?? []),
+        `--disable-extensions-except=${EXTENSION_DIR}`,
+        `--load-extension=${EXTENSION_DIR}`,
+      ],
+    });
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${PORTAL_ORIGIN}/`);
+    const pressBack = async (): Promise<void> => {
+      await worker.evaluate(async () => {
+        const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
+        const [tab] = await tabs.query({});
+        if (tab?.id === undefined) throw new Error("no tab to go back in");
+        await tabs.goBack(tab.id);
+      });
+    };
+    await use({ page, context, pressBack });
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  },
+});
+
+/** The part of the extension API the back-button fixture uses. */
+interface ChromeTabs {
+  tabs: {
+    query(filter: object): Promise<{ id?: number }[]>;
+    goBack(tabId: number): Promise<void>;
+  };
+}
+
+export { expect } from "@playwright/test";

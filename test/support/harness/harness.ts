@@ -1,0 +1,80 @@
+// The web view test page: the browser's component driven from Playwright, with the portal's
+// own settings, so that the component can be tested in Chromium before and apart from the app.
+import { onOverlayChange } from "../../../src/platform/overlay.ts";
+import { browserWebViews } from "../../../src/platform/webview/browserWebViews.ts";
+import type { WebViewSettings } from "../../../src/platform/webview/protocol.ts";
+import type { WebViewComponent } from "../../../src/platform/webview/webViewComponent.ts";
+import type { HarnessApi } from "../harnessApi.ts";
+
+const SETTINGS: WebViewSettings = {
+  url: new URL("/school_software/app/login.php", location.href).href,
+  withJavascript: true,
+  clearCache: false,
+  hidden: false,
+  clearCookies: false,
+  mediaPlaybackRequiresUserGesture: true,
+  enableAppScheme: true,
+  userAgent: null,
+  withZoom: false,
+  displayZoomControls: false,
+  withLocalStorage: true,
+  withLocalUrl: false,
+  localUrlScope: null,
+  scrollBar: true,
+  supportMultipleWindows: false,
+  appCacheEnabled: false,
+  allowFileURLs: false,
+  useWideViewPort: false,
+  invalidUrlRegex: null,
+  geolocationEnabled: false,
+  withOverviewMode: true,
+  debuggingEnabled: false,
+  ignoreSSLErrors: false,
+};
+
+let backRequests = 0;
+let overlayChanges = 0;
+let component: WebViewComponent | undefined;
+const backs = document.getElementById("backs");
+
+onOverlayChange(() => {
+  overlayChanges += 1;
+});
+
+function obtain(): WebViewComponent {
+  if (component === undefined) {
+    component = browserWebViews.obtain();
+    component.onBackRequest(() => {
+      backRequests += 1;
+      if (backs !== null) backs.textContent = String(backRequests);
+    });
+  }
+  return component;
+}
+
+const harness: HarnessApi = {
+  open: (rect, settings = {}, javascriptChannelNames = []) =>
+    obtain().open({
+      settings: { ...SETTINGS, ...settings },
+      javascriptChannelNames,
+      ...(rect === undefined ? {} : { rect }),
+    }),
+  replace: (rect) => obtain().replace(rect),
+  close: () => obtain().close(),
+  release() {
+    obtain().release();
+    component = undefined;
+  },
+  get backRequests() {
+    return backRequests;
+  },
+  get overlayChanges() {
+    return overlayChanges;
+  },
+};
+window.harness = harness;
+// The back guard is in place from here on, as in the app, whose host obtains at start.
+obtain();
+// "?open": opened at start over the whole page, as the app does, with no script of the test's
+// run in the page (Playwright's evaluate counts as a user gesture, which changes back's path).
+if (new URLSearchParams(location.search).has("open")) void harness.open();
