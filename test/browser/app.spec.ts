@@ -149,3 +149,17 @@ test("goes back inside the portal, and at its first page stays on the app", asyn
   await expect(page.locator("iframe")).toHaveCount(1);
   await expect(page).toHaveTitle("School Portal Demo");
 });
+
+test("follows a safe area that moves without resizing, as in a turn to reverse landscape", async ({
+  page,
+  setInsets,
+}) => {
+  await page.setViewportSize({ width: 740, height: 360 });
+  await setInsets({ top: 0, right: 0, bottom: 0, left: 24 });
+  await page.goto(APP_URL);
+  await portalShown(page);
+  expect(await frameBox(page)).toEqual({ left: 24, top: 0, width: 716, height: 360 });
+  // Same viewport, same size of safe area: only its position changes.
+  await setInsets({ top: 0, right: 24, bottom: 0, left: 0 });
+  await expect.poll(() => frameBox(page)).toEqual({ left: 0, top: 0, width: 716, height: 360 });
+});

@@ -2,12 +2,13 @@
 // it occupies on the screen, so that something drawn outside the app's DOM flow (the web view)
 // can be laid over it.
 //
-// Reports follow layout, not a clock: a ResizeObserver on the region (its size), plus the
-// window's and the visual viewport's resize events (rotation, window and viewport changes, which
-// can move the region without resizing it). Each callback measures once and reports only a
-// rectangle that differs from the last one reported. At rest nothing runs.
+// Reports follow layout, not a clock: a ResizeObserver on the region (its size), a move
+// observer (its position, which can change alone), and the window's and visual viewport's
+// resize events (the viewport itself). Each callback measures once and reports only a rectangle
+// that differs from the last one reported. At rest nothing runs.
 import { defineHost, type Description } from "./description.ts";
 import { fill } from "./layout.ts";
+import { observeMove } from "./observeMove.ts";
 
 /** A rectangle as its four edges, in logical (CSS) pixels relative to the viewport. */
 export interface Edges {
@@ -40,7 +41,9 @@ export const placeholder = defineHost<PlaceholderProps>("Placeholder", (props, s
       scope.binding.reportError(error);
     }
   };
-  const measure = (): void => {
+  let stopMoveObserver = (): void => undefined;
+  /** Measures; reports a changed rectangle; watches for moves from where the region now is. */
+  const measure = (viewportChanged = false): void => {
     if (!dom.isConnected) return;
     const box = dom.getBoundingClientRect();
     const edges = Object.freeze({
@@ -49,16 +52,27 @@ export const placeholder = defineHost<PlaceholderProps>("Placeholder", (props, s
       right: box.right,
       bottom: box.bottom,
     });
-    if (last !== null && equal(last, edges)) return;
+    const changed = last === null || !equal(last, edges);
+    // The move observer's root margins are relative to the viewport: renew them when it changes.
+    if (changed || viewportChanged) {
+      stopMoveObserver();
+      stopMoveObserver = observeMove(dom, box, measure);
+    }
+    if (!changed) return;
     last = edges;
     report(edges);
   };
+  const viewportChanged = (): void => {
+    measure(true);
+  };
 
   // The first callback comes with the first layout after the region is in the document.
-  const observer = new ResizeObserver(measure);
+  const observer = new ResizeObserver(() => {
+    measure();
+  });
   observer.observe(dom);
-  window.addEventListener("resize", measure);
-  window.visualViewport?.addEventListener("resize", measure);
+  window.addEventListener("resize", viewportChanged);
+  window.visualViewport?.addEventListener("resize", viewportChanged);
 
   return {
     dom,
@@ -70,8 +84,9 @@ export const placeholder = defineHost<PlaceholderProps>("Placeholder", (props, s
     },
     remove: () => {
       observer.disconnect();
-      window.removeEventListener("resize", measure);
-      window.visualViewport?.removeEventListener("resize", measure);
+      stopMoveObserver();
+      window.removeEventListener("resize", viewportChanged);
+      window.visualViewport?.removeEventListener("resize", viewportChanged);
     },
   };
 });
