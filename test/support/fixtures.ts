@@ -22,7 +22,10 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   portal: PortalServer;
-  /** A browser with the test-only back-button extension, its one page at the test page. */
+  /**
+   * A browser of its own with the test-only back-button extension, proxied to `portal` like the
+   * `page` fixture; `pressBack` presses the browser's back button in its one tab.
+   */
   backButton: { page: Page; context: BrowserContext; pressBack: () => Promise<void> };
 }
 
@@ -57,7 +60,6 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${PORTAL_ORIGIN}/`);
     const pressBack = async (): Promise<void> => {
       await worker.evaluate(async () => {
         const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
