@@ -1,0 +1,50 @@
+// @vitest-environment node
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+const outDir = mkdtempSync(join(tmpdir(), "portal-build-"));
+afterAll(() => {
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+function build(portalHost: string | undefined) {
+  const env = { ...process.env };
+  delete env.PORTAL_HOST;
+  if (portalHost !== undefined) env.PORTAL_HOST = portalHost;
+  return spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      env,
+      encoding: "utf8",
+    },
+  );
+}
+
+describe("the build's portal host", () => {
+  it.each([
+    [undefined, "PORTAL_HOST is not set"],
+    ["", "PORTAL_HOST is empty"],
+    ["http://portal.school.example", "PORTAL_HOST has a scheme"],
+    ["portal.school.example/school_software", "PORTAL_HOST has a path"],
+    ["admin@portal.school.example", "PORTAL_HOST has user info"],
+    ["portal school", "PORTAL_HOST contains white space"],
+  ])("stops the build on %j with one clear line", (value, line) => {
+    const result = build(value);
+    expect(result.status).not.toBe(0);
+    const lines = result.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^${line}.*e\\.g\\. portal\\.school\\.example`));
+  });
+
+  it("compiles the start address in", () => {
+    const result = build("Portal.School.Example:8080");
+    expect(result.status).toBe(0);
+    const page = readFileSync(join(outDir, "index.html"), "utf8");
+    expect(page).toContain("http://portal.school.example:8080/school_software/app/login.php");
+    expect(page).toContain("frame-src http://portal.school.example:8080;");
+  });
+});
