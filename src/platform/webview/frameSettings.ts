@@ -57,29 +57,27 @@ export interface FrameAttributes {
   readonly allow: string;
 }
 
+function refuse(setting: string, value: unknown, only: unknown): never {
+  throw new Error(
+    `Web view setting ${setting}: ${JSON.stringify(value)} cannot be carried out in a browser ` +
+      `frame; only ${JSON.stringify(only)} can.`,
+  );
+}
+
 /** The frame's `sandbox` and `allow` attributes for `settings`; throws on a refused value. */
 export function frameAttributes(
   settings: WebViewSettings,
   javascriptChannelNames: readonly string[],
 ): FrameAttributes {
-  if (javascriptChannelNames.length > 0) {
-    // A channel would need a script of ours inside the portal's page, which the app never touches.
-    throw new Error(
-      `Web view setting javascriptChannelNames: ${JSON.stringify(javascriptChannelNames)} ` +
-        "cannot be carried out in a browser frame; only an empty list can.",
-    );
-  }
+  // A channel would need a script of ours inside the portal's page, which the app never touches.
+  if (javascriptChannelNames.length > 0)
+    refuse("javascriptChannelNames", javascriptChannelNames, []);
   const sandbox = [ALWAYS];
   const allow: string[] = [];
   for (const key of Object.keys(RULES) as (keyof WebViewSettings)[]) {
     const rule = RULES[key];
     const value = settings[key];
-    if (rule.only !== undefined && value !== rule.only) {
-      throw new Error(
-        `Web view setting ${key}: ${JSON.stringify(value)} cannot be carried out in a browser ` +
-          `frame; only ${JSON.stringify(rule.only)} can.`,
-      );
-    }
+    if (rule.only !== undefined && value !== rule.only) refuse(key, value, rule.only);
     if (rule.token !== undefined && value === true) sandbox.push(rule.token);
     const directive = rule.allow?.[value === true ? 0 : 1];
     if (directive !== undefined && directive !== "") allow.push(directive);

@@ -50,8 +50,11 @@ export function createWebViewRegistry(makeBackend: () => WebViewBackend): WebVie
     const stopListening = backend.listen(() => {
       for (const listener of [...listeners]) listener();
     });
-    const send = (name: string, request: WebViewRequest): Promise<void> => {
+    const check = (name: string): void => {
       if (released) throw new Error(`Web view: ${name} on a released instance; obtain a new one.`);
+    };
+    const send = (name: string, request: WebViewRequest): Promise<void> => {
+      check(name);
       return enqueue(() => backend.execute(request));
     };
     const instance: WebViewComponent = {
@@ -59,9 +62,7 @@ export function createWebViewRegistry(makeBackend: () => WebViewBackend): WebVie
       replace: (rect) => send("replace", { kind: "replace", rect }),
       close: () => send("close", { kind: "close" }),
       onBackRequest(listener) {
-        if (released) {
-          throw new Error("Web view: onBackRequest on a released instance; obtain a new one.");
-        }
+        check("onBackRequest");
         // A wrapper per subscription, so the same function subscribed twice is cancelled once.
         const entry = (): void => {
           listener();
@@ -72,7 +73,7 @@ export function createWebViewRegistry(makeBackend: () => WebViewBackend): WebVie
         };
       },
       release() {
-        if (released) throw new Error("Web view: release on a released instance.");
+        check("release");
         released = true;
         current = undefined;
         listeners.clear();
