@@ -1,5 +1,5 @@
-// Builds the web view test page (harness/) with Vite into a folder under test-results/, the
-// same way the app is built, so browser tests run the component as it ships.
+// Builds the web view test page (harness/) with Vite into a given folder, the same way the app
+// is built, so browser tests run the component as it ships.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";

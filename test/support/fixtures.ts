@@ -3,7 +3,7 @@
 // share one build of the test page and never each other's sessions or cookies.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, test as base, type BrowserContext, type Page } from "@playwright/test";
 import { startPortalServer, type PortalServer } from "../../demo-portal/serve.ts";
@@ -33,9 +33,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   harnessDir: [
     // Playwright reads a fixture's dependencies from its destructuring pattern; this one has none.
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const dir = resolve(`test-results/webview-harness-${workerInfo.parallelIndex}`);
+    async ({}, use) => {
+      // Outside test-results/, which every Playwright run empties when it starts, even while
+      // another run in the same tree still serves from it.
+      const dir = await mkdtemp(join(tmpdir(), "webview-harness-"));
       await use(await buildHarness(dir));
+      await rm(dir, { recursive: true, force: true });
     },
     { scope: "worker" },
   ],
