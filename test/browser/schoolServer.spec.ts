@@ -120,7 +120,7 @@ const test = base.extend<TestFixtures, { school: SchoolServer }>({
 
 test.skip(
   nginxPath() === undefined && process.env.CI === undefined,
-  "nginx is not installed (Debian: apt-get install nginx-light); CI installs it and runs this",
+  "nginx is not installed (Debian: apt-get install nginx); CI installs it and runs this",
 );
 // One build and one nginx for the file: its tests run in order in one worker.
 test.describe.configure({ mode: "default" });

@@ -54,7 +54,7 @@ export async function startNginx(
 ): Promise<Nginx> {
   const executable = nginxPath();
   if (executable === undefined) {
-    throw new Error("nginx is not installed (Debian: apt-get install nginx-light).");
+    throw new Error("nginx is not installed (Debian: apt-get install nginx).");
   }
   const port = await freePort();
   await mkdir(join(dir, "temp"), { recursive: true });
@@ -73,6 +73,7 @@ export async function startNginx(
       ...(process.getuid?.() === 0 ? ["user root;"] : []),
       "events { worker_connections 64; }",
       "http {",
+      // Debian's types, as the server block expects them.
       "  include /etc/nginx/mime.types;",
       "  default_type application/octet-stream;",
       `  access_log ${join(dir, "access.log")};`,
