@@ -4,7 +4,7 @@
 // It also answers proxy-style requests ("GET http://portal.test/…"), so a browser whose proxy is
 // this server sees both under any host name, e.g. the build-time portal host.
 import { createReadStream, statSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { createPortal, type PortalOptions } from "./portal.ts";
@@ -16,6 +16,11 @@ export interface PortalServerOptions extends PortalOptions {
   readonly host?: "127.0.0.1" | "localhost" | "::1";
   /** 0 picks a free port. */
   readonly port?: number;
+  /**
+   * Sees every request first, as it arrives, and answers it (true) or leaves it to the portal
+   * and the app (false): tests play a failing portal with it, the benchmark times arrivals.
+   */
+  readonly intercept?: (request: IncomingMessage, response: ServerResponse) => boolean;
 }
 
 export interface PortalServer {
@@ -58,6 +63,7 @@ export function startPortalServer(options: PortalServerOptions = {}): Promise<Po
   const portal = createPortal(options);
   const root = options.appDir === undefined ? undefined : resolve(options.appDir);
   const server = createServer((request, response) => {
+    if (options.intercept?.(request, response) === true) return;
     if (portal(request, response)) return;
     const path = new URL(request.url ?? "/", "http://portal").pathname;
     const file = root === undefined ? undefined : fileFor(root, path);

@@ -23,8 +23,16 @@ export interface Insets {
 interface AppFixtures {
   /** Options for this test's demo portal; set with test.use(). */
   portalOptions: PortalServerOptions;
+  /**
+   * Console messages that the browser itself writes to the app's page about something the test
+   * provokes (a portal that refuses to be framed, a script the test injects); set with
+   * test.use(). They are kept apart in `browserMessages`; anything else is still a problem.
+   */
+  browserMessagePatterns: readonly RegExp[];
   /** Console messages and uncaught errors of the app's own page. */
   problems: string[];
+  /** The messages that matched `browserMessagePatterns`, for the test to check. */
+  browserMessages: string[];
   cdp: CDPSession;
   /** Sets the screen's safe-area insets, as a phone's status bar and gesture bar do. */
   setInsets: (insets: Insets) => Promise<void>;
@@ -42,23 +50,27 @@ export const test = base.extend<AppFixtures>({
     await use(server);
     await server.close();
   },
+  browserMessagePatterns: [[], { option: true }],
+  // Playwright reads a fixture's dependencies from its destructuring pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  browserMessages: async ({}, use) => {
+    await use([]);
+  },
   problems: [
-    async ({ page }, use) => {
+    async ({ page, browserMessagePatterns, browserMessages }, use) => {
       const problems: string[] = [];
-      page.on("console", (message: ConsoleMessage) => {
-        if (message.type() === "error" || message.type() === "warning") {
-          // Messages from inside the portal's frame are the portal's, not the app's.
-          if (message.location().url.startsWith(APP_URL + "school_software/")) return;
-          problems.push(`${message.type()}: ${message.text()}`);
-        }
-      });
-      page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
+      watchAppPage(page, { problems, browserMessagePatterns, browserMessages });
       await use(problems);
       // Whatever a test did, the app's own page logged and threw nothing.
       expect(problems).toEqual([]);
     },
     { auto: true },
   ],
+  // The back-button browser's page is the app's page too in the tests that use it.
+  backButton: async ({ backButton, problems, browserMessagePatterns, browserMessages }, use) => {
+    watchAppPage(backButton.page, { problems, browserMessagePatterns, browserMessages });
+    await use(backButton);
+  },
   cdp: async ({ page }, use) => {
     await use(await page.context().newCDPSession(page));
   },
@@ -68,6 +80,28 @@ export const test = base.extend<AppFixtures>({
     });
   },
 });
+
+interface Watch {
+  readonly problems: string[];
+  readonly browserMessagePatterns: readonly RegExp[];
+  readonly browserMessages: string[];
+}
+
+/** Records the app page's errors, warnings and uncaught exceptions. */
+function watchAppPage(page: Page, watch: Watch): void {
+  page.on("console", (message: ConsoleMessage) => {
+    if (message.type() !== "error" && message.type() !== "warning") return;
+    // Messages from inside the portal's frame are the portal's, not the app's.
+    if (message.location().url.startsWith(APP_URL + "school_software/")) return;
+    const text = message.text();
+    if (watch.browserMessagePatterns.some((pattern) => pattern.test(text))) {
+      watch.browserMessages.push(text);
+    } else {
+      watch.problems.push(`${message.type()}: ${text}`);
+    }
+  });
+  page.on("pageerror", (error) => watch.problems.push(`pageerror: ${error.message}`));
+}
 
 /** The web view's frame as the app placed it. */
 export async function frameBox(
