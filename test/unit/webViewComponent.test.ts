@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import type { WebViewEvent, WebViewRequest } from "../../src/platform/webview/protocol.ts";
+import { portalLikeSettings } from "../support/webViewSettings.ts";
 import {
   createWebViewRegistry,
   type WebViewBackend,
@@ -60,31 +61,7 @@ function setUp() {
 
 const RECT = { left: 0, top: 24, width: 360, height: 700 };
 const SETTINGS_REQUEST = {
-  settings: {
-    url: "http://portal.test/school_software/app/login.php",
-    withJavascript: true,
-    clearCache: false,
-    hidden: false,
-    clearCookies: false,
-    mediaPlaybackRequiresUserGesture: true,
-    enableAppScheme: true,
-    userAgent: null,
-    withZoom: false,
-    displayZoomControls: false,
-    withLocalStorage: true,
-    withLocalUrl: false,
-    localUrlScope: null,
-    scrollBar: true,
-    supportMultipleWindows: false,
-    appCacheEnabled: false,
-    allowFileURLs: false,
-    useWideViewPort: false,
-    invalidUrlRegex: null,
-    geolocationEnabled: false,
-    withOverviewMode: true,
-    debuggingEnabled: false,
-    ignoreSSLErrors: false,
-  },
+  settings: portalLikeSettings("http://portal.test/school_software/app/login.php"),
   javascriptChannelNames: [],
   rect: RECT,
 } as const;

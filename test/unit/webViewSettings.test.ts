@@ -2,32 +2,9 @@
 import { describe, expect, it } from "vitest";
 import { frameAttributes } from "../../src/platform/webview/frameSettings.ts";
 import type { WebViewSettings } from "../../src/platform/webview/protocol.ts";
+import { portalLikeSettings } from "../support/webViewSettings.ts";
 
-const PORTAL: WebViewSettings = {
-  url: "http://portal.test/school_software/app/login.php",
-  withJavascript: true,
-  clearCache: false,
-  hidden: false,
-  clearCookies: false,
-  mediaPlaybackRequiresUserGesture: true,
-  enableAppScheme: true,
-  userAgent: null,
-  withZoom: false,
-  displayZoomControls: false,
-  withLocalStorage: true,
-  withLocalUrl: false,
-  localUrlScope: null,
-  scrollBar: true,
-  supportMultipleWindows: false,
-  appCacheEnabled: false,
-  allowFileURLs: false,
-  useWideViewPort: false,
-  invalidUrlRegex: null,
-  geolocationEnabled: false,
-  withOverviewMode: true,
-  debuggingEnabled: false,
-  ignoreSSLErrors: false,
-};
+const PORTAL = portalLikeSettings("http://portal.test/school_software/app/login.php");
 
 const tokens = (settings: WebViewSettings): string[] =>
   frameAttributes(settings, []).sandbox.split(" ").sort();

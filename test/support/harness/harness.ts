@@ -2,35 +2,11 @@
 // own settings, so that the component can be tested in Chromium before and apart from the app.
 import { onOverlayChange } from "../../../src/platform/overlay.ts";
 import { browserWebViews } from "../../../src/platform/webview/browserWebViews.ts";
-import type { WebViewSettings } from "../../../src/platform/webview/protocol.ts";
 import type { WebViewComponent } from "../../../src/platform/webview/webViewComponent.ts";
 import type { HarnessApi } from "../harnessApi.ts";
+import { portalLikeSettings } from "../webViewSettings.ts";
 
-const SETTINGS: WebViewSettings = {
-  url: new URL("/school_software/app/login.php", location.href).href,
-  withJavascript: true,
-  clearCache: false,
-  hidden: false,
-  clearCookies: false,
-  mediaPlaybackRequiresUserGesture: true,
-  enableAppScheme: true,
-  userAgent: null,
-  withZoom: false,
-  displayZoomControls: false,
-  withLocalStorage: true,
-  withLocalUrl: false,
-  localUrlScope: null,
-  scrollBar: true,
-  supportMultipleWindows: false,
-  appCacheEnabled: false,
-  allowFileURLs: false,
-  useWideViewPort: false,
-  invalidUrlRegex: null,
-  geolocationEnabled: false,
-  withOverviewMode: true,
-  debuggingEnabled: false,
-  ignoreSSLErrors: false,
-};
+const SETTINGS = portalLikeSettings(new URL("/school_software/app/login.php", location.href).href);
 
 let backRequests = 0;
 let overlayChanges = 0;
