@@ -38,12 +38,7 @@ class Mounted implements BuildContext, StateHost<unknown> {
       const state = type.createState();
       this.state = state;
       state.attach(this);
-      if (
-        !attempt(this, () => {
-          state.start();
-        })
-      )
-        return;
+      if (!attempt(this, () => state.start())) return;
     } else if (type.kind === "host") {
       const host = attemptValue(this, () => type.create(props, scope));
       if (host === undefined) return;
@@ -149,25 +144,15 @@ class Mounted implements BuildContext, StateHost<unknown> {
       // A host whose creation failed shows nothing, whatever it is handed.
       if (host === null) return;
       const update = host.update?.bind(host);
-      if (
-        update !== undefined &&
-        !attempt(this, () => {
-          update(next.props, previous.props);
-        })
-      ) {
+      if (update !== undefined && !attempt(this, () => update(next.props, previous.props))) {
         this.description = previous;
         return;
       }
       this.children = reconcileChildren(this, host.children(next.props));
       return;
     }
-    const built =
-      state === null ||
-      attempt(this, () => {
-        state.update(previous.props);
-      })
-        ? this.#build()
-        : undefined;
+    const updated = state === null || attempt(this, () => state.update(previous.props));
+    const built = updated ? this.#build() : undefined;
     if (built === undefined) {
       this.description = previous;
       return;
@@ -196,21 +181,18 @@ class Mounted implements BuildContext, StateHost<unknown> {
   #runRemovalSteps(): void {
     for (const child of this.#subtree()) child.#runRemovalSteps();
     const { state, host } = this;
-    if (state !== null)
-      attempt(this, () => {
-        state.remove();
-      });
-    if (host?.remove !== undefined) {
-      const remove = host.remove.bind(host);
-      attempt(this, remove);
-    }
+    if (state !== null) attempt(this, () => state.remove());
+    const remove = host?.remove?.bind(host);
+    if (remove !== undefined) attempt(this, remove);
   }
 }
 
-function attempt(element: Mounted, step: () => void): boolean {
+/** Runs a step; false if it threw (the error is reported). */
+function attempt(element: Mounted, step: () => unknown): boolean {
   return attemptValue(element, () => (step(), true)) === true;
 }
 
+/** Runs a step for its value; undefined if it threw (the error is reported). */
 function attemptValue<T>(element: Mounted, step: () => T): T | undefined {
   try {
     return step();
