@@ -1,5 +1,7 @@
 import { APP_URL, expect, frameBox, test, type Insets } from "../support/appFixtures.ts";
 import type { Page } from "@playwright/test";
+import { join } from "node:path";
+import { appDir } from "../support/appBuild.ts";
 
 const PHONE = { width: 360, height: 740 };
 const INSETS: Insets = { top: 24, right: 0, bottom: 16, left: 0 };
@@ -31,7 +33,7 @@ test("shows the shell's title, en-US under a French browser, and the transparent
   const context = await browser.newContext({ locale: "fr-FR" });
   const page = await context.newPage();
   await page.route("http://portal.test/**", (route) =>
-    route.fulfill({ path: "test-results/app/index.html" }),
+    route.fulfill({ path: join(appDir(), "index.html") }),
   );
   await page.goto(APP_URL);
   expect(await page.evaluate(() => navigator.language)).toBe("fr-FR");
@@ -50,7 +52,8 @@ test.describe("while the portal is slow to answer", () => {
     setInsets,
   }) => {
     await setInsets(INSETS);
-    await page.goto(APP_URL);
+    // The app's own load event waits for the frame's page, which is slow here.
+    await page.goto(APP_URL, { waitUntil: "domcontentloaded" });
     const indicator = page.getByRole("progressbar", { name: "Loading" });
     await expect(indicator).toBeVisible();
     const box = await indicator.boundingBox();

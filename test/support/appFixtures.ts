@@ -7,7 +7,7 @@ import {
   type PortalServer,
   type PortalServerOptions,
 } from "../../demo-portal/serve.ts";
-import { APP_DIR } from "./appBuild.ts";
+import { appDir } from "./appBuild.ts";
 import { test as base } from "./fixtures.ts";
 
 export { expect } from "@playwright/test";
@@ -43,7 +43,7 @@ export const test = base.extend<AppFixtures>({
   portal: async ({ portalOptions }, use) => {
     const server: PortalServer = await startPortalServer({
       ...portalOptions,
-      appDir: APP_DIR,
+      appDir: appDir(),
       host: "127.0.0.1",
       port: 0,
     });

@@ -1,6 +1,6 @@
-// Runs once before the browser tests: the real build of the app.
-import { buildApp } from "./appBuild.ts";
+// Runs once before the browser tests: the real build of the app. Returns its cleanup.
+import { buildAppForTests } from "./appBuild.ts";
 
-export default async function globalSetup(): Promise<void> {
-  await buildApp();
+export default function globalSetup(): Promise<() => void> {
+  return buildAppForTests();
 }

@@ -66,7 +66,12 @@ export const placeholder = defineHost<PlaceholderProps>("Placeholder", (props, s
     measure(true);
   };
 
-  // The first callback comes with the first layout after the region is in the document.
+  // The first report does not wait for the first frame's layout (a ResizeObserver's first call):
+  // once the tree that holds the region is in the document, measuring lays it out at once, so
+  // whatever is placed over it (the web view, and its page's request) starts a frame earlier.
+  queueMicrotask(() => {
+    measure();
+  });
   const observer = new ResizeObserver(() => {
     measure();
   });
