@@ -2,7 +2,7 @@
 // element laid over the app's screen; what it covers need not be drawn. An indicator left
 // animating under an opaque frame costs ~50 ms of main-thread time per second in Chromium,
 // for nothing anyone sees, so covered drawing pauses itself.
-import type { Cancel } from "./webview/webViewComponent.ts";
+import type { Cancel } from "./cancel.ts";
 
 /** Marks an element that is opaque and lies over the app's drawing (the loaded web view). */
 export const OPAQUE_OVERLAY_ATTRIBUTE = "data-opaque-overlay";

@@ -5,7 +5,7 @@
 //
 //   Waiting ──first rectangle──▶ Open ──different rectangle──▶ Re-placing ──250 ms──▶ Open
 //   any state ──removal──▶ Removed
-import type { Cancel } from "../platform/webview/webViewComponent.ts";
+import type { Cancel } from "../platform/cancel.ts";
 import type { WebViewComponent } from "../platform/webview/webViewComponent.ts";
 import { center } from "../platform/ui/center.ts";
 import { defineStateful, type Description } from "../platform/ui/description.ts";

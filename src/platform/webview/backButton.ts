@@ -4,7 +4,7 @@
 // entry sits on top of the app's first entry: stepping off it fires `popstate` here, which is
 // reported and undone with history.forward(). A second pushState instead would not do: Chromium
 // skips entries pushed without a user gesture when the back button is pressed.
-import type { Cancel } from "./webViewComponent.ts";
+import type { Cancel } from "../cancel.ts";
 
 const GUARD = "web-view-back-guard";
 

@@ -2,7 +2,7 @@
 // forms, `top.location = …`) inside the frame, as in a native web view, whose page is the top
 // document. Chromium fires the top window's `navigate` event for them when the frame's document
 // is on the app's own origin; the event is cancelled and the navigation re-issued into the frame.
-import type { Cancel } from "./webViewComponent.ts";
+import type { Cancel } from "../cancel.ts";
 
 /** Re-issues same-origin top navigations into `frame()`, while it returns one; returns the cancel. */
 export function keepTopNavigationsInFrame(frame: () => HTMLIFrameElement | undefined): Cancel {

@@ -1,9 +1,8 @@
 // The web view component as the app sees it: one instance per process, obtained on first use
 // and released when its host goes away. It checks use (no request after release) and keeps the
 // order of requests; a backend carries them out (an iframe in the browser, a recorder in tests).
+import type { Cancel } from "../cancel.ts";
 import type { WebViewEvent, WebViewRect, WebViewRequest, OpenRequest } from "./protocol.ts";
-
-export type Cancel = () => void;
 
 /** What carries requests out. `execute` is called in the order requests are sent. */
 export interface WebViewBackend {
