@@ -1,0 +1,26 @@
+// Everything the benchmark serves, built into one folder: the app as it ships (for the host the
+// benchmark's server is reached at), the floor page beside it, and the root-rebuild page.
+import { writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { buildApp } from "../scripts/buildApp.ts";
+import { FLOOR_PATH, floorPage } from "./floorPage.ts";
+
+export const LOGIN_PATH = "/school_software/app/login.php";
+export const REBUILD_PATH = "/rebuild/";
+
+const REBUILD_ROOT = fileURLToPath(new URL("rebuildPage/", import.meta.url));
+
+export async function buildBench(outDir: string, portalHost: string): Promise<void> {
+  await buildApp(outDir, portalHost);
+  writeFileSync(join(outDir, FLOOR_PATH), floorPage(LOGIN_PATH));
+  await build({
+    configFile: false,
+    root: REBUILD_ROOT,
+    base: "./",
+    logLevel: "warn",
+    define: { __PORTAL_HOST__: JSON.stringify(portalHost) },
+    build: { outDir: resolve(outDir, `.${REBUILD_PATH}`), emptyOutDir: true, target: "es2022" },
+  });
+}

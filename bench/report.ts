@@ -1,0 +1,253 @@
+// The benchmark's summary against its goals: a short table on stdout, raw numbers on disk.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import type { Burst } from "./burst.ts";
+import type { IdleCost } from "./idle.ts";
+import type { Payload } from "./payload.ts";
+import { bootstrapMedianInterval, median } from "./stats.ts";
+
+export type Variant = "app" | "floor";
+
+export interface RoundResult {
+  readonly round: number;
+  readonly variant: Variant;
+  readonly openMs: number;
+  readonly requestsBefore: readonly string[];
+  readonly idle?: IdleCost;
+  readonly heapBytes?: number;
+  readonly burst?: Burst;
+}
+
+export interface Results {
+  readonly chromium: string;
+  readonly date: string;
+  readonly payload: Payload;
+  readonly rounds: readonly RoundResult[];
+  readonly rebuildMutations: number;
+  readonly unchangedResizeMutations: number;
+}
+
+interface Row {
+  readonly measure: string;
+  readonly app: string;
+  readonly floor: string;
+  readonly ratio: string;
+  readonly goal: string;
+  readonly met: boolean;
+}
+
+export interface Summary {
+  readonly rows: readonly Row[];
+  readonly openRatio: { readonly median: number; readonly interval: readonly [number, number] };
+}
+
+const fixed = (value: number, digits = 1): string =>
+  Number.isFinite(value) ? value.toFixed(digits) : "–";
+
+function of(results: Results, variant: Variant): RoundResult[] {
+  return results.rounds.filter((round) => round.variant === variant);
+}
+
+function medianOf(
+  rounds: readonly RoundResult[],
+  pick: (round: RoundResult) => number | undefined,
+) {
+  return median(rounds.map(pick).filter((value): value is number => value !== undefined));
+}
+
+function range(values: readonly number[], digits = 0): string {
+  if (values.length === 0) return "–";
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return low === high ? fixed(low, digits) : `${fixed(low, digits)}–${fixed(high, digits)}`;
+}
+
+export function summarise(results: Results): Summary {
+  const app = of(results, "app");
+  const floor = of(results, "floor");
+  const ratios = app.flatMap((round) => {
+    const pair = floor.find((other) => other.round === round.round);
+    return pair === undefined ? [] : [round.openMs / pair.openMs];
+  });
+  const openRatio = { median: median(ratios), interval: bootstrapMedianInterval(ratios) };
+  const idle = (variant: RoundResult[], pick: (idle: IdleCost) => number): number =>
+    medianOf(variant, (round) => (round.idle === undefined ? undefined : pick(round.idle)));
+  const bursts = app.flatMap((round) => (round.burst === undefined ? [] : [round.burst]));
+  const floorBursts = floor.flatMap((round) => (round.burst === undefined ? [] : [round.burst]));
+  const heapApp = medianOf(app, (round) => round.heapBytes);
+  const heapFloor = medianOf(floor, (round) => round.heapBytes);
+  const taskApp = idle(app, (i) => i.taskMsPerS);
+  const taskFloor = idle(floor, (i) => i.taskMsPerS);
+  const recalcApp = idle(app, (i) => i.recalcStylePerS);
+  const layoutApp = idle(app, (i) => i.layoutPerS);
+  const delays = bursts.map((burst) => burst.delayMs);
+  const { payload } = results;
+  const rows: Row[] = [
+    {
+      measure: "time to open, median ms",
+      app: fixed(medianOf(app, (r) => r.openMs)),
+      floor: fixed(medianOf(floor, (r) => r.openMs)),
+      ratio: `${fixed(openRatio.median, 3)} [${fixed(openRatio.interval[0], 3)}, ${fixed(openRatio.interval[1], 3)}]`,
+      goal: "ratio ≤ 1.05",
+      met: openRatio.median <= 1.05,
+    },
+    {
+      measure: "requests before the portal's",
+      app: range(app.map((r) => r.requestsBefore.length)),
+      floor: range(floor.map((r) => r.requestsBefore.length)),
+      ratio: "",
+      goal: "1 (the page)",
+      met: app.every((r) => r.requestsBefore.length === 1),
+    },
+    {
+      measure: "payload, gzip bytes",
+      app: String(payload.totalGzip),
+      floor: "",
+      ratio: "",
+      goal: "≤ 5120",
+      met: payload.totalGzip <= 5120,
+    },
+    {
+      measure: "  HTML; JS gzip / raw; CSS gzip",
+      app: `${payload.htmlGzip}; ${payload.jsGzip} / ${payload.jsRaw}; ${payload.cssGzip}`,
+      floor: "",
+      ratio: "",
+      goal: "",
+      met: true,
+    },
+    {
+      measure: "idle task time, ms/s",
+      app: fixed(taskApp, 2),
+      floor: fixed(taskFloor, 2),
+      ratio: fixed(taskApp / taskFloor, 2),
+      goal: "ratio ≤ 1.2",
+      met: taskApp / taskFloor <= 1.2,
+    },
+    {
+      measure: "idle script time, ms/s",
+      app: fixed(
+        idle(app, (i) => i.scriptMsPerS),
+        2,
+      ),
+      floor: fixed(
+        idle(floor, (i) => i.scriptMsPerS),
+        2,
+      ),
+      ratio: "",
+      goal: "",
+      met: true,
+    },
+    {
+      measure: "idle style recalcs / layouts, per s",
+      app: `${fixed(recalcApp, 2)} / ${fixed(layoutApp, 2)}`,
+      floor: `${fixed(
+        idle(floor, (i) => i.recalcStylePerS),
+        2,
+      )} / ${fixed(
+        idle(floor, (i) => i.layoutPerS),
+        2,
+      )}`,
+      ratio: "",
+      goal: "0 / 0",
+      met: recalcApp === 0 && layoutApp === 0,
+    },
+    {
+      measure: "burst: rectangle changes",
+      app: range(bursts.map((b) => b.rectChanges)),
+      floor: range(floorBursts.map((b) => b.rectChanges)),
+      ratio: "",
+      goal: "1",
+      met: bursts.every((b) => b.rectChanges === 1),
+    },
+    {
+      measure: "burst: frame reloads",
+      app: range(bursts.map((b) => b.reloads)),
+      floor: range(floorBursts.map((b) => b.reloads)),
+      ratio: "",
+      goal: "0",
+      met: bursts.every((b) => b.reloads === 0),
+    },
+    {
+      measure: "burst: last change to final rect, ms",
+      app: range(delays, 1),
+      floor: range(
+        floorBursts.map((b) => b.delayMs),
+        1,
+      ),
+      ratio: "",
+      goal: "250–270",
+      met: delays.every((delay) => delay >= 250 && delay <= 270),
+    },
+    {
+      measure: "burst: final rectangle right",
+      app: String(bursts.every((b) => sameRect(b))),
+      floor: String(floorBursts.every((b) => sameRect(b))),
+      ratio: "",
+      goal: "true",
+      met: bursts.every((b) => sameRect(b)),
+    },
+    {
+      measure: "JS heap after GC, KB",
+      app: fixed(heapApp / 1024, 0),
+      floor: fixed(heapFloor / 1024, 0),
+      ratio: fixed(heapApp / heapFloor, 2),
+      goal: "ratio ≤ 1.1",
+      met: heapApp / heapFloor <= 1.1,
+    },
+    {
+      measure: "root rebuild: DOM mutations",
+      app: fixed(results.rebuildMutations, 0),
+      floor: "",
+      ratio: "",
+      goal: "0",
+      met: results.rebuildMutations === 0,
+    },
+    {
+      measure: "resize, same size: DOM mutations",
+      app: fixed(results.unchangedResizeMutations, 0),
+      floor: "",
+      ratio: "",
+      goal: "0",
+      met: results.unchangedResizeMutations === 0,
+    },
+  ];
+  return { rows, openRatio };
+}
+
+function sameRect(burst: Burst): boolean {
+  const a = burst.finalRect;
+  const b = burst.expectedRect;
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
+export function printSummary(summary: Summary): void {
+  const header: Row = {
+    measure: "",
+    app: "app",
+    floor: "floor",
+    ratio: "app/floor",
+    goal: "goal",
+    met: true,
+  };
+  const rows = [header, ...summary.rows];
+  const width = (pick: (row: Row) => string): number =>
+    Math.max(...rows.map((row) => pick(row).length));
+  const widths = [
+    width((r) => r.measure),
+    width((r) => r.app),
+    width((r) => r.floor),
+    width((r) => r.ratio),
+    width((r) => r.goal),
+  ];
+  for (const [index, row] of rows.entries()) {
+    const cells = [row.measure, row.app, row.floor, row.ratio, row.goal];
+    const line = cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join("  ");
+    const mark = index === 0 ? "" : row.goal === "" ? "" : row.met ? "  ok" : "  MISSED";
+    console.log(`${line}${mark}`.trimEnd());
+  }
+}
+
+export function writeResults(path: string, results: Results, summary: Summary): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, `${JSON.stringify({ ...results, summary }, null, 2)}\n`);
+}

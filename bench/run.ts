@@ -1,0 +1,93 @@
+// `npm run bench`: the app against the floor (a hand-written page with an iframe at the same
+// rectangle), in one headless Chromium on loopback, round by round with fresh contexts and the
+// order of the two alternating. Prints the summary; raw numbers go to bench/results/latest.json.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
+import { buildBench, REBUILD_PATH } from "./build.ts";
+import { measureBurst } from "./burst.ts";
+import { FLOOR_PATH } from "./floorPage.ts";
+import { measureHeap } from "./heap.ts";
+import { measureIdle } from "./idle.ts";
+import { frameRect, openPage, SAFE_AREA } from "./page.ts";
+import { measurePayload } from "./payload.ts";
+import { rebuildMutations, unchangedResizeMutations } from "./rebuild.ts";
+import { printSummary, summarise, writeResults, type RoundResult, type Variant } from "./report.ts";
+import { startBenchServer } from "./server.ts";
+
+const ROUNDS = 25;
+/** Rounds that also measure idle cost, heap and the burst (3 s and more each). */
+const DETAILED_EVERY = 5;
+const IDLE_MS = 3_000;
+/** After the portal's page has loaded: its first paints, the indicator's stop. */
+const SETTLE_MS = 500;
+const PATHS: Readonly<Record<Variant, string>> = { app: "/", floor: FLOOR_PATH };
+const RESULTS = fileURLToPath(new URL("results/latest.json", import.meta.url));
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const dir = await mkdtemp(join(tmpdir(), "portal-bench-"));
+const server = await startBenchServer(dir);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
+try {
+  const host = new URL(server.url).host;
+  await buildBench(dir, host);
+  const payload = measurePayload(dir);
+  console.log(`Built the app for ${host}; ${ROUNDS} rounds in ${browser.version()}…`);
+
+  const rounds: RoundResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const order: Variant[] = round % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
+    for (const variant of order) {
+      const opened = await openPage(browser, server, PATHS[variant]);
+      const rect = await frameRect(opened.page);
+      if (JSON.stringify(rect) !== JSON.stringify(SAFE_AREA)) {
+        throw new Error(`The ${variant} put its frame at ${JSON.stringify(rect)}.`);
+      }
+      let result: RoundResult = {
+        round,
+        variant,
+        openMs: opened.openMs,
+        requestsBefore: opened.requestsBefore,
+      };
+      if (round % DETAILED_EVERY === 0) {
+        await sleep(SETTLE_MS);
+        const idle = await measureIdle(opened.cdp, IDLE_MS);
+        const heapBytes = await measureHeap(opened.cdp);
+        const burst = await measureBurst(opened.page);
+        result = { ...result, idle, heapBytes, burst };
+      }
+      rounds.push(result);
+      await opened.context.close();
+    }
+  }
+
+  const rebuildPage = await openPage(browser, server, REBUILD_PATH);
+  await sleep(SETTLE_MS);
+  const perRebuild = await rebuildMutations(rebuildPage.page);
+  await rebuildPage.context.close();
+  const appPage = await openPage(browser, server, PATHS.app);
+  await sleep(SETTLE_MS);
+  const unchangedResize = await unchangedResizeMutations(appPage.page);
+  await appPage.context.close();
+
+  const results = {
+    chromium: browser.version(),
+    date: new Date().toISOString(),
+    payload,
+    rounds,
+    rebuildMutations: perRebuild,
+    unchangedResizeMutations: unchangedResize,
+  };
+  const summary = summarise(results);
+  printSummary(summary);
+  writeResults(RESULTS, results, summary);
+  console.log(`Raw numbers: ${RESULTS}`);
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+}
