@@ -17,6 +17,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: process.env.CI === "true",
   workers: 4,
+  // One retry under CI: a test that passes only on its retry is still reported, as flaky.
+  retries: process.env.CI === "true" ? 1 : 0,
   timeout: 30_000,
   reporter: [["list"], ["json", { outputFile: "test-results/browser.json" }]],
   use: {
