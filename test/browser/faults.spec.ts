@@ -155,11 +155,8 @@ test.describe("with the portal resetting the connection mid-page", () => {
   test.use({ fault: "resetMidBody", viewport: PHONE });
 
   test("stops the indicator once the half-loaded portal page lies over it", async ({ page }) => {
-    // Known fault: the half page is shown, but its document stays "loading" for good, so the
-    // frame's load event never comes; the frame stays see-through and the indicator goes on
-    // turning under the portal's text (and costing main-thread time) for as long as the page
-    // is open. Remove this marker once the view counts a painted page as covering.
-    test.fail();
+    // The half page's document stays "loading" for good and its load event never comes; the
+    // view counts it as covering from the moment it replaced the frame's first, empty document.
     const failed = page.waitForEvent("requestfailed", (r) => r.url().endsWith("login.php"));
     await page.goto(APP_URL, { waitUntil: "domcontentloaded" });
     await failed;

@@ -58,14 +58,22 @@ export function createIframeBackend(): WebViewBackend {
           "position:fixed;margin:0;border:0;padding:0;z-index:2147483647;background:transparent";
         if (request.settings.hidden) opened.style.visibility = "hidden";
         place(opened, request.rect);
-        opened.addEventListener("load", () => {
+        let opaque = false;
+        const becomeOpaque = (): void => {
+          if (opaque) return;
+          opaque = true;
           // Opaque white from then on, as a native web view is, also between later pages.
           opened.style.background = "#fff";
           if (!request.settings.hidden) opened.setAttribute(OPAQUE_OVERLAY_ATTRIBUTE, "");
           announceOverlayChange();
-        });
+        };
+        opened.addEventListener("load", becomeOpaque, { once: true });
         opened.src = request.settings.url;
         document.body.append(opened);
+        // The portal's page is drawn from the moment its answer replaces the frame's first,
+        // empty document, which then hides. Waiting for "load" alone is not enough: Chromium 156
+        // keeps a page whose connection broke mid-body "loading" for good, and never fires it.
+        opened.contentWindow?.addEventListener("pagehide", becomeOpaque, { once: true });
         frame = opened;
       } else if (request.kind === "replace") {
         if (frame !== undefined) {
