@@ -3,8 +3,8 @@
 import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { buildApp } from "../scripts/buildApp.ts";
+import { buildPage } from "../scripts/buildPage.ts";
 import { FLOOR_PATH, floorPage } from "./floorPage.ts";
 
 export const LOGIN_PATH = "/school_software/app/login.php";
@@ -15,12 +15,5 @@ const REBUILD_ROOT = fileURLToPath(new URL("rebuildPage/", import.meta.url));
 export async function buildBench(outDir: string, portalHost: string): Promise<void> {
   await buildApp(outDir, portalHost);
   writeFileSync(join(outDir, FLOOR_PATH), floorPage(LOGIN_PATH));
-  await build({
-    configFile: false,
-    root: REBUILD_ROOT,
-    base: "./",
-    logLevel: "warn",
-    define: { __PORTAL_HOST__: JSON.stringify(portalHost) },
-    build: { outDir: resolve(outDir, `.${REBUILD_PATH}`), emptyOutDir: true, target: "es2022" },
-  });
+  await buildPage({ root: REBUILD_ROOT, outDir: resolve(outDir, `.${REBUILD_PATH}`), portalHost });
 }

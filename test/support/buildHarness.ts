@@ -1,21 +1,11 @@
-// Builds the web view test page (harness/) with Vite into a given folder, the same way the app
-// is built, so browser tests run the component as it ships.
-import { resolve } from "node:path";
+// Builds the web view test page (harness/) into a given folder, as the app is built, so browser
+// tests run the component as it ships.
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { buildPage } from "../../scripts/buildPage.ts";
 
 const ROOT = fileURLToPath(new URL("harness/", import.meta.url));
 
 /** Builds the test page into `outDir` (emptied first) and returns its absolute path. */
-export async function buildHarness(outDir: string): Promise<string> {
-  // Vite resolves a relative outDir against its root, not against the working directory.
-  const dir = resolve(outDir);
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: "./",
-    logLevel: "warn",
-    build: { outDir: dir, emptyOutDir: true, target: "es2022" },
-  });
-  return dir;
+export function buildHarness(outDir: string): Promise<string> {
+  return buildPage({ root: ROOT, outDir });
 }
