@@ -36,7 +36,7 @@ export const PortalWebViewSettings: PortalWebViewSettings = Object.freeze({
   javascriptChannelNames: Object.freeze([]),
 });
 
-export interface PortalOpenRequest {
+interface PortalOpenRequest {
   readonly settings: WebViewSettings;
   readonly javascriptChannelNames: readonly string[];
   readonly rect?: PlacementRect;

@@ -21,7 +21,7 @@ const REPLACE_DELAY_MS = 250;
 
 const INDICATOR = center({ child: circularProgressIndicator({ strokeWidth: 4 }) });
 
-export interface WebViewHostProps {
+interface WebViewHostProps {
   /** The settings the view opens with; their `url` is the address it loads. */
   readonly settings: PortalWebViewSettings;
 }

@@ -6,7 +6,7 @@ import { localeTag, resolveLocale, type Locale } from "./locale.ts";
 import { navigatorStack, Route } from "./navigator.ts";
 import type { Theme } from "./theme.ts";
 
-export interface AppShellProps {
+interface AppShellProps {
   /** The document's title: the name under which the browser lists the running app. */
   readonly title: string;
   readonly theme: Theme;

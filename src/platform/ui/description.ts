@@ -10,21 +10,21 @@ export interface Description<P = unknown> {
 }
 
 /** A description built from its props alone. */
-export interface StatelessType<P> {
+interface StatelessType<P> {
   readonly kind: "stateless";
   readonly name: string;
   build(props: P, context: BuildContext): Description;
 }
 
 /** A description whose element keeps a separate, long-lived state object. */
-export interface StatefulType<P> {
+interface StatefulType<P> {
   readonly kind: "stateful";
   readonly name: string;
   createState(): State<P>;
 }
 
 /** A description that owns exactly one DOM element. */
-export interface HostType<P> {
+interface HostType<P> {
   readonly kind: "host";
   readonly name: string;
   create(props: P, scope: Scope): HostInstance<P>;
@@ -45,9 +45,7 @@ export interface HostInstance<P> {
   remove?(): void;
 }
 
-export type ElementType<P> = StatelessType<P> | StatefulType<P> | HostType<P>;
-
-export const NO_CHILDREN: readonly Description[] = Object.freeze([]);
+type ElementType<P> = StatelessType<P> | StatefulType<P> | HostType<P>;
 
 /** The one factory of descriptions: every description has this shape and is frozen. */
 export function describe<P>(type: ElementType<P>, props: P): Description<P> {

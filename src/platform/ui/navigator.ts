@@ -17,7 +17,7 @@ export interface Navigator {
   pop(): void;
 }
 
-export interface RouteOptions {
+interface RouteOptions {
   /** Replaces the default answer: "bubble" for the first route of its stack, "pop" otherwise. */
   readonly willPop?: (route: Route) => Promise<PopAnswer>;
 }

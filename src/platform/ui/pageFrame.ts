@@ -3,7 +3,7 @@
 import { defineHost, type Description } from "./description.ts";
 import { fill } from "./layout.ts";
 
-export interface PageFrameProps {
+interface PageFrameProps {
   readonly body: Description;
   /** Whether the body shrinks to stay above the on-screen keyboard; true by default. */
   readonly resizeToAvoidBottomInset?: boolean;

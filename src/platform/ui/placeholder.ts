@@ -18,7 +18,7 @@ export interface Edges {
   readonly bottom: number;
 }
 
-export interface PlaceholderProps {
+interface PlaceholderProps {
   readonly child: Description;
   /** Called with each new rectangle; and with the current one when a new target is handed. */
   readonly onRect: (edges: Edges) => void;

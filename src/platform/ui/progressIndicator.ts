@@ -7,7 +7,7 @@
 import { isCovered, onOverlayChange } from "../overlay.ts";
 import { defineHost } from "./description.ts";
 
-export interface ProgressIndicatorProps {
+interface ProgressIndicatorProps {
   /** The arc's width in logical pixels. */
   readonly strokeWidth: number;
   /** What assistive technology announces; "Loading" by default. */

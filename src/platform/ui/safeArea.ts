@@ -4,14 +4,14 @@
 import { defineHost, type Description } from "./description.ts";
 import { fill } from "./layout.ts";
 
-export interface EdgeInsets {
+interface EdgeInsets {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
 }
 
-export interface SafeAreaProps {
+interface SafeAreaProps {
   readonly child: Description;
   /** Which sides keep clear of the system's insets; all four by default. */
   readonly left?: boolean;

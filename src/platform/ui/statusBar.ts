@@ -2,7 +2,7 @@
 // meta (the colour of the browser's or installed app's status bar on Android) and Safari's
 // `apple-mobile-web-app-status-bar-style` for a page added to the home screen.
 
-export interface StatusBarStyle {
+interface StatusBarStyle {
   /** 32-bit ARGB, e.g. 0x00000000 for fully transparent. */
   readonly statusBarColor: number;
   /** The brightness of what lies under the status bar; "dark" asks for light icons. */

@@ -1,7 +1,7 @@
 // Themes generated from a Material Design colour swatch.
 
 /** A Material Design swatch: the ten shades of one colour, 50 (lightest) to 900 (darkest). */
-export interface Swatch {
+interface Swatch {
   readonly 50: string;
   readonly 100: string;
   readonly 200: string;

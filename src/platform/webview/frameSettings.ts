@@ -52,7 +52,7 @@ const RULES: { readonly [K in keyof WebViewSettings]: Rule } = {
  */
 const ALWAYS = "allow-forms allow-modals allow-downloads allow-top-navigation-by-user-activation";
 
-export interface FrameAttributes {
+interface FrameAttributes {
   readonly sandbox: string;
   readonly allow: string;
 }
