@@ -1,31 +1,10 @@
-// The settings the web view's own tests open it with: the portal's values, for any address, so
-// that the component is tested apart from the app with what the app hands it.
+// The settings the web view's own tests open it with: the portal's own, for any address, so that
+// the component is tested apart from the app with what the app hands it.
+import { PortalWebViewSettings } from "../../src/portal/portalWebViewSettings.ts";
 import type { WebViewSettings } from "../../src/platform/webview/protocol.ts";
 
 export function portalLikeSettings(url: string): WebViewSettings {
-  return {
-    url,
-    withJavascript: true,
-    clearCache: false,
-    hidden: false,
-    clearCookies: false,
-    mediaPlaybackRequiresUserGesture: true,
-    enableAppScheme: true,
-    userAgent: null,
-    withZoom: false,
-    displayZoomControls: false,
-    withLocalStorage: true,
-    withLocalUrl: false,
-    localUrlScope: null,
-    scrollBar: true,
-    supportMultipleWindows: false,
-    appCacheEnabled: false,
-    allowFileURLs: false,
-    useWideViewPort: false,
-    invalidUrlRegex: null,
-    geolocationEnabled: false,
-    withOverviewMode: true,
-    debuggingEnabled: false,
-    ignoreSSLErrors: false,
-  };
+  // The channel names travel beside the settings, not in them.
+  const { javascriptChannelNames, ...settings } = PortalWebViewSettings;
+  return { ...settings, url };
 }
