@@ -1,11 +1,15 @@
-import { APP_URL, expect, frameBox, test, type Insets } from "../support/appFixtures.ts";
+import { APP_URL, expect, frameBox, test } from "../support/appFixtures.ts";
 import type { Page } from "@playwright/test";
 import { join } from "node:path";
 import { appDir } from "../support/appBuild.ts";
-
-const PHONE = { width: 360, height: 740 };
-const INSETS: Insets = { top: 24, right: 0, bottom: 16, left: 0 };
-const SAFE_AREA = { left: 0, top: 24, width: 360, height: 700 };
+import {
+  INSETS,
+  LANDSCAPE,
+  LANDSCAPE_AREA,
+  LANDSCAPE_INSETS,
+  PHONE,
+  SAFE_AREA,
+} from "../support/screens.ts";
 
 test.use({ viewport: PHONE });
 
@@ -112,11 +116,10 @@ test("places the view exactly over the safe area and follows a rotation with one
     await page.setViewportSize({ width: 360 + step * 25, height: 740 - step * 25 });
     await page.waitForTimeout(20);
   }
-  await page.setViewportSize({ width: 740, height: 360 });
-  await setInsets({ top: 0, right: 24, bottom: 0, left: 24 });
+  await page.setViewportSize(LANDSCAPE);
+  await setInsets(LANDSCAPE_INSETS);
 
-  const landscape = { left: 24, top: 0, width: 692, height: 360 };
-  await expect.poll(() => frameBox(page)).toEqual(landscape);
+  await expect.poll(() => frameBox(page)).toEqual(LANDSCAPE_AREA);
   await page.waitForTimeout(500);
   expect(
     await page.evaluate(() => (window as unknown as { placements: string[] }).placements),
@@ -157,7 +160,7 @@ test("follows a safe area that moves without resizing, as in a turn to reverse l
   page,
   setInsets,
 }) => {
-  await page.setViewportSize({ width: 740, height: 360 });
+  await page.setViewportSize(LANDSCAPE);
   await setInsets({ top: 0, right: 0, bottom: 0, left: 24 });
   await page.goto(APP_URL);
   await portalShown(page);

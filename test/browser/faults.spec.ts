@@ -1,19 +1,17 @@
 // The portal failing in each way a school's server or network can: the app keeps its page, its
 // view at the safe area, its re-place and its back requests, and throws and logs nothing.
-import type { CDPSession, Frame, Page } from "@playwright/test";
+import type { Frame, Page } from "@playwright/test";
 import { faultyPortal, type FaultyPortal, type PortalFault } from "../support/faultyPortal.ts";
-import { APP_URL, expect, frameBox, test as base, type Insets } from "../support/appFixtures.ts";
-
-const PHONE = { width: 360, height: 740 };
-const INSETS: Insets = { top: 24, right: 0, bottom: 16, left: 0 };
-const SAFE_AREA = { left: 0, top: 24, width: 360, height: 700 };
-const LANDSCAPE = { width: 740, height: 360 };
-const LANDSCAPE_INSETS: Insets = { top: 0, right: 24, bottom: 0, left: 24 };
-const LANDSCAPE_AREA = { left: 24, top: 0, width: 692, height: 360 };
-
-async function setInsets(cdp: CDPSession, insets: Insets): Promise<void> {
-  await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
-}
+import { APP_URL, expect, frameBox, test as base } from "../support/appFixtures.ts";
+import {
+  INSETS,
+  LANDSCAPE,
+  LANDSCAPE_AREA,
+  LANDSCAPE_INSETS,
+  PHONE,
+  SAFE_AREA,
+  setInsets,
+} from "../support/screens.ts";
 
 type Fault = PortalFault | "connectionRefused";
 

@@ -8,17 +8,11 @@ import {
   type PortalServerOptions,
 } from "../../demo-portal/serve.ts";
 import { appDir } from "./appBuild.ts";
+import { setInsets, type Insets } from "./screens.ts";
 import { test as base } from "./fixtures.ts";
 
 export { expect } from "@playwright/test";
 export const APP_URL = "http://portal.test/";
-
-export interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
 
 interface AppFixtures {
   /** Options for this test's demo portal; set with test.use(). */
@@ -75,9 +69,7 @@ export const test = base.extend<AppFixtures>({
     await use(await page.context().newCDPSession(page));
   },
   setInsets: async ({ cdp }, use) => {
-    await use(async (insets) => {
-      await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
-    });
+    await use((insets) => setInsets(cdp, insets));
   },
 });
 
