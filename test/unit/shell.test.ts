@@ -95,4 +95,30 @@ describe("application shell", () => {
       }),
     ).toBe(0);
   });
+
+  it("shows the debug banner once when asked, and takes it away when no longer asked", () => {
+    const container = document.createElement("div");
+    document.body.replaceChildren(container);
+    const current = { debugBanner: true };
+    const root = defineStateless("App", () =>
+      appShell({
+        title: "Demo",
+        theme: lightTheme(BLUE),
+        supportedLocales: [EN_US],
+        home,
+        ...current,
+      }),
+    )();
+    const tree = mount(root, container, testBinding());
+    const banners = () => container.textContent.split("DEBUG").length - 1;
+    expect(banners()).toBe(1);
+    tree.rebuild();
+    expect(banners()).toBe(1);
+    current.debugBanner = false;
+    tree.rebuild();
+    expect(banners()).toBe(0);
+    current.debugBanner = true;
+    tree.rebuild();
+    expect(banners()).toBe(1);
+  });
 });

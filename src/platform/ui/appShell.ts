@@ -18,12 +18,7 @@ interface AppShellProps {
   readonly debugBanner?: boolean;
 }
 
-function apply(
-  shell: HTMLElement,
-  banner: HTMLElement,
-  props: AppShellProps,
-  old?: AppShellProps,
-): void {
+function apply(shell: HTMLElement, props: AppShellProps, old?: AppShellProps): void {
   // Each write only when the value differs: rebuilding an unchanged shell touches no DOM.
   if (document.title !== props.title) document.title = props.title;
   const lang = localeTag(resolveLocale(props.supportedLocales, navigator.languages));
@@ -32,11 +27,14 @@ function apply(
     shell.style.setProperty("--app-primary", props.theme.primaryColor);
     shell.style.setProperty("--app-background", props.theme.backgroundColor);
   }
-  const showBanner = props.debugBanner ?? import.meta.env.DEV;
-  if (showBanner !== banner.isConnected) {
-    if (showBanner) shell.append(banner);
-    else banner.remove();
-  }
+}
+
+/** The banner shown or not as `props` say; made only when first shown. */
+function placeBanner(shell: HTMLElement, banner: HTMLElement | null, props: AppShellProps) {
+  const show = props.debugBanner ?? import.meta.env.DEV;
+  if (show && banner === null) return shell.appendChild(debugRibbon());
+  if (!show && banner !== null) banner.remove();
+  return show ? banner : null;
 }
 
 function debugRibbon(): HTMLElement {
@@ -51,14 +49,15 @@ function debugRibbon(): HTMLElement {
 export const appShell = defineHost<AppShellProps>("AppShell", (props) => {
   const dom = document.createElement("div");
   fill(dom, "position:fixed;inset:0;color:#000");
-  const banner = debugRibbon();
   const stack = navigatorStack({ home: new Route(props.home) });
-  apply(dom, banner, props);
+  apply(dom, props);
+  let banner = placeBanner(dom, null, props);
   return {
     dom,
     children: () => [stack],
     update: (next, previous) => {
-      apply(dom, banner, next, previous);
+      apply(dom, next, previous);
+      banner = placeBanner(dom, banner, next);
     },
   };
 });
