@@ -1,7 +1,7 @@
 // How each web view setting maps onto an <iframe>: a sandbox token, a permissions-policy
 // directive, or a value the browser already has. A value the browser cannot carry out is refused
-// with an error naming the setting, never faked. README.md, "Web view settings in the browser",
-// gives the same table with the reasons.
+// with an error naming the setting, never faked. docs/settings.md gives the same table with the
+// reasons.
 import type { WebViewSettings } from "./protocol.ts";
 
 interface Rule {
