@@ -1,0 +1,92 @@
+// Where the layer's hosts get their DOM nodes: made new, or, while a tree mounts over markup that
+// the build drew, adopted from it. Hosts make their nodes in document order (a node before its
+// children, children in order), so adoption walks the markup in that order and hands each host
+// the next node if its kind matches. Attributes are written only when they differ, so a tree that
+// matches its markup mounts without a single DOM mutation.
+const SVG = "http://www.w3.org/2000/svg";
+
+/** The root of the markup being adopted, and the next node to hand out; null when none. */
+let root: Element | null = null;
+let next: Element | null = null;
+
+function following(node: Element): Element | null {
+  if (node.firstElementChild !== null) return node.firstElementChild;
+  for (let at: Element | null = node; at !== null && at !== root; at = at.parentElement) {
+    if (at.nextElementSibling !== null) return at.nextElementSibling;
+  }
+  return null;
+}
+
+function take(tag: string, namespace: string): Element | null {
+  const found = next;
+  if (found?.localName !== tag || found.namespaceURI !== namespace) {
+    // From the first difference on, everything is made new; the mount then sees the mutations.
+    next = null;
+    return null;
+  }
+  next = following(found);
+  return found;
+}
+
+function placed<T extends Element>(node: T, parent: Element | undefined): T {
+  if (parent !== undefined && node.parentNode !== parent) parent.append(node);
+  return node;
+}
+
+/** Sets the attributes that differ from `attributes`. */
+export function setAttributes(node: Element, attributes: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(attributes)) {
+    if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+  }
+}
+
+/** An HTML element of class `className`, appended to `parent` if one is given. */
+export function htmlElement<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  parent?: Element,
+): HTMLElementTagNameMap[K] {
+  const node =
+    (take(tag, "http://www.w3.org/1999/xhtml") as HTMLElementTagNameMap[K] | null) ??
+    document.createElement(tag);
+  if (node.className !== className) node.className = className;
+  return placed(node, parent);
+}
+
+/** An SVG element with `attributes`, appended to `parent` if one is given. */
+export function svgElement(
+  tag: string,
+  attributes: Readonly<Record<string, string>>,
+  parent?: Element,
+): SVGElement {
+  const node = (take(tag, SVG) as SVGElement | null) ?? document.createElementNS(SVG, tag);
+  setAttributes(node, attributes);
+  return placed(node, parent);
+}
+
+function remaining(): Element | null {
+  return next;
+}
+
+/**
+ * Runs `make` (a mount) with `markup` up for adoption. It matched if every node of the markup
+ * was adopted and the mount changed nothing in it.
+ */
+export function adopting<T>(markup: Element, make: () => T): { made: T; matched: boolean } {
+  const observer = new MutationObserver(() => undefined);
+  observer.observe(markup.parentNode ?? markup, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  root = next = markup;
+  try {
+    const made = make();
+    // Read through a function: TypeScript keeps `next` as set above, but `make` moved it on.
+    return { made, matched: remaining() === null && observer.takeRecords().length === 0 };
+  } finally {
+    observer.disconnect();
+    root = next = null;
+  }
+}
