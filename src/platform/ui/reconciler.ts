@@ -54,8 +54,9 @@ class Mounted implements BuildContext, StateHost<unknown> {
         .map((child) => new Mounted(child, this, childScope, slot).insert(null));
       return;
     }
+    // The child's DOM is this element's: it goes in when this element's parent inserts it.
     const built = this.#build();
-    if (built !== undefined) this.child = new Mounted(built, this, scope, container).insert(null);
+    if (built !== undefined) this.child = new Mounted(built, this, scope, container);
   }
 
   get context(): BuildContext {
@@ -257,12 +258,13 @@ export function mount(
   markup: Element | null = null,
 ): MountedTree {
   const scope: Scope = Object.freeze({ binding, navigator: null, route: null });
-  const make = (): Mounted => new Mounted(root, null, scope, container).insert(null);
+  const make = (before: Node | null = null): Mounted =>
+    new Mounted(root, null, scope, container).insert(before);
   let element: Mounted;
   if (markup === null) {
     element = make();
   } else {
-    const adopted = adopting(markup, make);
+    const adopted = adopting(markup, () => make());
     element = adopted.made;
     if (!adopted.matched) {
       binding.reportError(
@@ -271,9 +273,11 @@ export function mount(
             "the app was mounted afresh.",
         ),
       );
+      // The fresh tree takes the markup's place.
+      const before = markup.nextSibling;
       element.unmount();
       markup.remove();
-      element = make();
+      element = make(before);
     }
   }
   let mounted = true;
