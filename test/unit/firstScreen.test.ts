@@ -172,7 +172,14 @@ describe("the warm frame", () => {
       },
       "replaced",
     ],
-    ["a release before any open removes it", (b) => Promise.resolve(b.dispose()), "gone"],
+    [
+      "a release before any open removes it",
+      (b) => {
+        b.dispose();
+        return Promise.resolve();
+      },
+      "gone",
+    ],
   ])("%s", async (_what, act, outcome) => {
     const { backend, warm } = await backendOverMarkup();
     await act(backend);
