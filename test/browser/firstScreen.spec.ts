@@ -1,0 +1,162 @@
+// The first screen that the build draws: the portal's request starts from the markup, before the
+// script; the indicator turns before the script runs; the script adopts what is there; and with
+// no script at all the portal still shows over the safe area and signing in works.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { appDir } from "../support/appBuild.ts";
+import { APP_URL, expect, frameBox, test as base } from "../support/appFixtures.ts";
+import { INSETS, PHONE, SAFE_AREA } from "../support/screens.ts";
+
+const LOGIN_PATH = "/school_software/app/login.php";
+
+interface Arrivals {
+  /** The path of every request that reaches the test's server, in order. */
+  readonly paths: string[];
+  /** Set by a test to hold the app's page back after its frame; released by calling it. */
+  holdScript: Promise<void> | null;
+}
+
+const test = base.extend<{ arrivals: Arrivals }>({
+  // Playwright reads a fixture's dependencies from its destructuring pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  arrivals: async ({}, use) => {
+    await use({ paths: [], holdScript: null });
+  },
+  portalOptions: async ({ arrivals }, use) => {
+    await use({
+      intercept: (request, response) => {
+        const path = new URL(request.url ?? "/", "http://portal.test").pathname;
+        arrivals.paths.push(path);
+        const hold = arrivals.holdScript;
+        if (path !== "/" || hold === null) return false;
+        // The page up to its script at once, the script when the test lets it go.
+        const page = readFileSync(join(appDir(), "index.html"), "utf8");
+        const cut = page.indexOf("<script");
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        response.write(page.slice(0, cut));
+        void hold.then(() => response.end(page.slice(cut)));
+        return true;
+      },
+    });
+  },
+});
+
+test.use({ viewport: PHONE });
+
+/** From the first byte: the first frame the parser made, and every insertion or removal since. */
+async function watchFromFirstByte(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const seen = { parsed: false, firstFrame: null as Element | null, changes: [] as string[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of [...record.addedNodes, ...record.removedNodes]) {
+          if (node instanceof HTMLIFrameElement) seen.firstFrame ??= node;
+          // Once the parser is done, the page's own script is all that changes the document.
+          if (seen.parsed) seen.changes.push(`${node.nodeName} in ${record.target.nodeName}`);
+        }
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+    document.addEventListener("readystatechange", () => {
+      if (document.readyState !== "interactive") return;
+      // The parser's records, delivered before the deferred scripts run.
+      observer.takeRecords().forEach((record) => {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLIFrameElement) seen.firstFrame ??= node;
+        }
+      });
+      seen.parsed = true;
+    });
+  });
+}
+
+async function portalShown(page: Page): Promise<void> {
+  await expect(page.locator("iframe[data-opaque-overlay]")).toHaveCount(1);
+}
+
+async function signIn(page: Page): Promise<void> {
+  const frame = page.frameLocator("iframe");
+  await frame.getByLabel("User name").fill("ada");
+  await frame.getByLabel("Password").fill("demo");
+  await frame.getByRole("button", { name: "Sign in" }).click();
+  await expect(frame.getByText("Signed in as ada.")).toBeVisible();
+}
+
+test("requests the login page once per load, by the frame in the markup, which becomes the view", async ({
+  page,
+  arrivals,
+  setInsets,
+}) => {
+  await setInsets(INSETS);
+  await watchFromFirstByte(page);
+  for (const load of [() => page.goto(APP_URL), () => page.reload()]) {
+    arrivals.paths.length = 0;
+    await load();
+    await portalShown(page);
+    expect(await frameBox(page)).toEqual(SAFE_AREA);
+    const view = await page.evaluate(() => {
+      const { seen } = window as unknown as {
+        seen: { firstFrame: Element | null; changes: string[] };
+      };
+      const frames = document.querySelectorAll("iframe");
+      return {
+        frames: frames.length,
+        theOneParsed: frames[0] === seen.firstFrame,
+        placed: frames[0]?.style.top,
+        changes: seen.changes,
+      };
+    });
+    expect(view).toEqual({ frames: 1, theOneParsed: true, placed: "24px", changes: [] });
+    expect(arrivals.paths.filter((path) => path === LOGIN_PATH)).toEqual([LOGIN_PATH]);
+  }
+});
+
+test("draws the indicator, turning, and starts the portal's request before the script has arrived", async ({
+  page,
+  arrivals,
+  setInsets,
+}) => {
+  await setInsets(INSETS);
+  let release = (): void => undefined;
+  arrivals.holdScript = new Promise((resolve) => (release = resolve));
+  await page.goto(APP_URL, { waitUntil: "commit" });
+  const indicator = page.getByRole("progressbar", { name: "Loading" });
+  await expect(indicator).toBeVisible();
+  await expect.poll(() => arrivals.paths.includes(LOGIN_PATH)).toBe(true);
+  const before = await page.evaluate(async () => {
+    const times = () => document.getAnimations().map((a) => Number(a.currentTime));
+    const first = times();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return {
+      scripts: document.scripts.length,
+      states: document.getAnimations().map((a) => a.playState),
+      turned: times().every((time, i) => time > (first[i] ?? Infinity)),
+    };
+  });
+  expect(before).toEqual({ scripts: 0, states: ["running", "running"], turned: true });
+  const box = await indicator.boundingBox();
+  expect(box && box.x + box.width / 2).toBeCloseTo(SAFE_AREA.left + SAFE_AREA.width / 2, 0);
+  expect(box && box.y + box.height / 2).toBeCloseTo(SAFE_AREA.top + SAFE_AREA.height / 2, 0);
+  expect(await frameBox(page)).toEqual(SAFE_AREA);
+
+  release();
+  await portalShown(page);
+  expect(arrivals.paths.filter((path) => path === LOGIN_PATH)).toHaveLength(1);
+});
+
+test("without script, shows the portal over the safe area and signing in works", async ({
+  page,
+  cdp,
+  setInsets,
+}) => {
+  await cdp.send("Emulation.setScriptExecutionDisabled", { value: true });
+  await setInsets(INSETS);
+  await page.goto(APP_URL);
+  await expect(page.frameLocator("iframe").getByLabel("User name")).toBeVisible();
+  expect(await frameBox(page)).toEqual(SAFE_AREA);
+  expect(await page.evaluate(() => document.title)).toBe("School Portal Demo");
+  await signIn(page);
+});
