@@ -16,7 +16,10 @@ interface AppShellProps {
   readonly supportedLocales: readonly Locale[];
   /** The first page of the navigation stack; read once, when the shell is created. */
   readonly home: Description;
-  /** A "DEBUG" ribbon in the top-right corner; shown by default in development builds only. */
+  /**
+   * A "DEBUG" ribbon in the top-right corner, in development builds only (true by default there);
+   * a production build ships no code for it, as a release build of a native app shows none.
+   */
   readonly debugBanner?: boolean;
 }
 
@@ -38,7 +41,9 @@ function apply(shell: HTMLElement, props: AppShellProps): void {
 
 /** The banner shown or not as `props` say; made only when first shown. */
 function placeBanner(shell: HTMLElement, banner: HTMLElement | null, props: AppShellProps) {
-  const show = props.debugBanner ?? import.meta.env.DEV;
+  // The constant DEV first: in a production build the rest of the ribbon's code is never reached,
+  // and the bundler drops it.
+  const show = import.meta.env.DEV && (props.debugBanner ?? true);
   if (show && banner === null) return debugRibbon(shell);
   if (!show && banner !== null) banner.remove();
   return show ? banner : null;
