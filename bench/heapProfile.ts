@@ -36,7 +36,13 @@ export async function heapByKind(cdp: CDPSession): Promise<Map<string, number>> 
   for (let i = 0; i < data.nodes.length; i += fields.length) {
     const type = types[data.nodes[i + typeAt] ?? 0] ?? "?";
     // Strings and numbers are named by their value: group them by type alone.
-    const named = type === "object" || type === "closure" || type === "native" || type === "code";
+    const named =
+      type === "object" ||
+      type === "closure" ||
+      type === "native" ||
+      type === "code" ||
+      type === "array" ||
+      type === "hidden";
     const name = named ? (data.strings[data.nodes[i + nameAt] ?? 0] ?? "?") : "";
     const key = `${type} ${name}`.trim();
     sizes.set(key, (sizes.get(key) ?? 0) + (data.nodes[i + sizeAt] ?? 0));

@@ -8,6 +8,8 @@ const SVG = "http://www.w3.org/2000/svg";
 /** The root of the markup being adopted, and the next node to hand out; null when none. */
 let root: Element | null = null;
 let next: Element | null = null;
+/** Whether the nodes adopted so far are exactly as the hosts would make them. */
+let matching = false;
 
 function following(node: Element): Element | null {
   if (node.firstElementChild !== null) return node.firstElementChild;
@@ -20,7 +22,8 @@ function following(node: Element): Element | null {
 function take(tag: string, namespace: string): Element | null {
   const found = next;
   if (found?.localName !== tag || found.namespaceURI !== namespace) {
-    // From the first difference on, everything is made new; the mount then sees the mutations.
+    // From the first difference on, everything is made new.
+    if (root !== null) matching = false;
     next = null;
     return null;
   }
@@ -28,15 +31,25 @@ function take(tag: string, namespace: string): Element | null {
   return found;
 }
 
+/** Records that a node had to be changed: adopted markup that needs a change did not match. */
+function changed(): void {
+  matching = false;
+}
+
 function placed<T extends Element>(node: T, parent: Element | undefined): T {
-  if (parent !== undefined && node.parentNode !== parent) parent.append(node);
+  if (parent !== undefined && node.parentNode !== parent) {
+    changed();
+    parent.append(node);
+  }
   return node;
 }
 
 /** Sets the attributes that differ from `attributes`. */
 export function setAttributes(node: Element, attributes: Readonly<Record<string, string>>): void {
   for (const [name, value] of Object.entries(attributes)) {
-    if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+    if (node.getAttribute(name) === value) continue;
+    changed();
+    node.setAttribute(name, value);
   }
 }
 
@@ -49,7 +62,10 @@ export function htmlElement<K extends keyof HTMLElementTagNameMap>(
   const node =
     (take(tag, "http://www.w3.org/1999/xhtml") as HTMLElementTagNameMap[K] | null) ??
     document.createElement(tag);
-  if (node.className !== className) node.className = className;
+  if (node.className !== className) {
+    changed();
+    node.className = className;
+  }
   return placed(node, parent);
 }
 
@@ -64,29 +80,22 @@ export function svgElement(
   return placed(node, parent);
 }
 
-function remaining(): Element | null {
-  return next;
-}
-
 /**
  * Runs `make` (a mount) with `markup` up for adoption. It matched if every node of the markup
- * was adopted and the mount changed nothing in it.
+ * was adopted and none needed a change. (A host that makes its nodes otherwise adopts nothing.)
  */
 export function adopting<T>(markup: Element, make: () => T): { made: T; matched: boolean } {
-  const observer = new MutationObserver(() => undefined);
-  observer.observe(markup.parentNode ?? markup, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    characterData: true,
-  });
   root = next = markup;
+  matching = true;
   try {
     const made = make();
     // Read through a function: TypeScript keeps `next` as set above, but `make` moved it on.
-    return { made, matched: remaining() === null && observer.takeRecords().length === 0 };
+    return { made, matched: remaining() === null && matching };
   } finally {
-    observer.disconnect();
     root = next = null;
   }
+}
+
+function remaining(): Element | null {
+  return next;
 }

@@ -16,12 +16,14 @@ interface ProgressIndicatorProps {
   readonly label?: string;
 }
 
-/** Material's indicator box, in logical pixels. */
+/** Material's indicator box, in logical pixels (also written out as text below). */
 const SIZE = 36;
 
 /** The turn of the whole, and the arc's growing and shrinking, for an arc of `length`. */
 function indicatorClass(length: number): string {
-  const px = (value: number): number => Math.round(value * 100) / 100;
+  // Numbers are written with toFixed, not String(), which grows V8's number-to-string cache (see
+  // cssPixels): the dash lengths' conversions alone grew it to 48 KB.
+  const px = (value: number): string => value.toFixed(2);
   const dash = (share: number, offset: number): string =>
     `stroke-dasharray:${px(length * share)} ${px(length)};stroke-dashoffset:${px(offset)}`;
   return styleClass(
@@ -45,20 +47,20 @@ export const circularProgressIndicator = defineHost<ProgressIndicatorProps>(
     const svg = svgElement("svg", {
       role: "progressbar",
       "aria-label": label,
-      width: `${SIZE}`,
-      height: `${SIZE}`,
-      viewBox: `0 0 ${SIZE} ${SIZE}`,
+      width: "36",
+      height: "36",
+      viewBox: "0 0 36 36",
       class: indicatorClass(2 * Math.PI * radius),
     });
     svgElement(
       "circle",
       {
-        cx: `${SIZE / 2}`,
-        cy: `${SIZE / 2}`,
-        r: `${radius}`,
+        cx: "18",
+        cy: "18",
+        r: radius.toFixed(2),
         fill: "none",
         stroke: "currentColor",
-        "stroke-width": `${strokeWidth}`,
+        "stroke-width": strokeWidth.toFixed(2),
         "stroke-linecap": "square",
       },
       svg,

@@ -30,6 +30,6 @@ export function runApp(root: Description): MountedTree {
     root,
     document.body,
     ensureInitialized(),
-    markup === null || markup instanceof HTMLScriptElement ? null : markup,
+    markup === null || markup.localName === "script" ? null : markup,
   );
 }

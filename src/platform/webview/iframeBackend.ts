@@ -6,6 +6,7 @@
 // that the portal's request starts while the page is parsed. It is no open view: the first open
 // whose frame equals it adopts it, any other removes it, and so does a release before any open.
 import { OPAQUE_OVERLAY_ATTRIBUTE, announceOverlayChange } from "../overlay.ts";
+import { cssPixels } from "../ui/layout.ts";
 import { styleClass } from "../ui/styleSheet.ts";
 import { guardBackButton } from "./backButton.ts";
 import { frameAttributes } from "./frameSettings.ts";
@@ -63,11 +64,11 @@ function place(frame: HTMLIFrameElement, rect: WebViewRect | undefined): void {
     style.width = style.height = "100%";
     return;
   }
-  style.left = `${rect.left}px`;
-  style.top = `${rect.top}px`;
+  style.left = cssPixels(rect.left);
+  style.top = cssPixels(rect.top);
   // A negative size is handed over unchanged; CSS would ignore it and keep the old size.
-  style.width = `${Math.max(0, rect.width)}px`;
-  style.height = `${Math.max(0, rect.height)}px`;
+  style.width = cssPixels(Math.max(0, rect.width));
+  style.height = cssPixels(Math.max(0, rect.height));
 }
 
 export function createIframeBackend(): WebViewBackend {
