@@ -4,7 +4,7 @@
 import { MyApp } from "../src/main.ts";
 import type { Binding } from "../src/platform/ui/binding.ts";
 import { mount } from "../src/platform/ui/reconciler.ts";
-import { usedStyles } from "../src/platform/ui/styleSheet.ts";
+import { addedStyles } from "../src/platform/ui/styleSheet.ts";
 import { frameFor } from "../src/platform/webview/iframeBackend.ts";
 import { createWebViewRegistry } from "../src/platform/webview/webViewComponent.ts";
 import { openRequest, PortalWebViewSettings } from "../src/portal/portalWebViewSettings.ts";
@@ -29,7 +29,8 @@ const NO_VIEW = Object.freeze({
   dispose: () => undefined,
 });
 
-/** Draws the first screen into `document`, whose head and body it expects empty. */
+/** Draws the first screen into `document`, whose head and body it expects empty, and which has
+ * no style sheet of its own. */
 export function drawFirstScreen(): FirstScreen {
   const binding: Binding = {
     timers: { start: () => () => undefined },
@@ -45,7 +46,7 @@ export function drawFirstScreen(): FirstScreen {
     head: [...document.head.children].map((element) => element.outerHTML).join(""),
     root: document.body.innerHTML,
     frame: frameFor(openRequest(PortalWebViewSettings)).outerHTML,
-    style: usedStyles(),
+    style: addedStyles(),
   };
   tree.unmount();
   return screen;

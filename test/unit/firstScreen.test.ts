@@ -74,12 +74,19 @@ describe("the first screen the build draws", () => {
   // Markup that a stale build or a hand edit leaves behind.
   it.each<[string, (root: Element) => void]>([
     ["a class changed", (root) => root.querySelector("div div")?.setAttribute("class", "x")],
-    ["an element missing", (root) => root.querySelector("svg")?.remove()],
-    ["an element added", (root) => root.querySelector("svg")?.after(document.createElement("p"))],
-    ["an attribute changed", (root) => root.querySelector("circle")?.setAttribute("r", "3")],
+    ["an element missing", (root) => root.querySelector("[role=progressbar]")?.remove()],
+    [
+      "an element added",
+      (root) => root.querySelector("[role=progressbar]")?.after(document.createElement("p")),
+    ],
+    [
+      "an attribute changed",
+      (root) => root.querySelector("[role=progressbar]")?.setAttribute("aria-label", "Busy"),
+    ],
     [
       "another kind of element",
-      (root) => root.querySelector("svg")?.replaceWith(document.createElement("svg")),
+      (root) =>
+        root.querySelector("[role=progressbar]")?.replaceWith(document.createElement("span")),
     ],
   ])("with %s, says so once and mounts afresh", (_what, edit) => {
     const screen = drawn();

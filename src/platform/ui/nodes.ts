@@ -3,8 +3,6 @@
 // children, children in order), so adoption walks the markup in that order and hands each host
 // the next node if its kind matches. Attributes are written only when they differ, so a tree that
 // matches its markup mounts without a single DOM mutation.
-const SVG = "http://www.w3.org/2000/svg";
-
 /** The root of the markup being adopted, and the next node to hand out; null when none. */
 let root: Element | null = null;
 let next: Element | null = null;
@@ -66,17 +64,6 @@ export function htmlElement<K extends keyof HTMLElementTagNameMap>(
     changed();
     node.className = className;
   }
-  return placed(node, parent);
-}
-
-/** An SVG element with `attributes`, appended to `parent` if one is given. */
-export function svgElement(
-  tag: string,
-  attributes: Readonly<Record<string, string>>,
-  parent?: Element,
-): SVGElement {
-  const node = (take(tag, SVG) as SVGElement | null) ?? document.createElementNS(SVG, tag);
-  setAttributes(node, attributes);
   return placed(node, parent);
 }
 

@@ -1,12 +1,15 @@
 // The indeterminate circular progress indicator, Material Design style: an arc that grows and
 // shrinks while the whole turns, in the theme's primary colour.
 //
-// Animated in CSS, so that the indicator the build draws turns before any script has run. The
-// arc's dash animation runs on the main thread (~50 ms/s in Chromium), so the indicator pauses
-// its animations while an opaque overlay (the loaded web view) covers it.
+// Drawn and animated in CSS alone, so that the indicator the build draws turns before any script
+// has run: a ring (a radial mask) over a conic gradient whose start and sweep are animated. One
+// element, not an SVG circle: touching SVG elements from script made Chromium set up their
+// interfaces, 17 KB of the app's heap (heap snapshot, Chromium 156). The arc's animation runs on
+// the main thread (~50 ms/s in Chromium), so the indicator pauses it while an opaque overlay (the
+// loaded web view) covers it.
 import { isCovered, onOverlayChange } from "../overlay.ts";
 import { defineHost } from "./description.ts";
-import { svgElement } from "./nodes.ts";
+import { htmlElement, setAttributes } from "./nodes.ts";
 import { styleClass } from "./styleSheet.ts";
 
 interface ProgressIndicatorProps {
@@ -16,22 +19,26 @@ interface ProgressIndicatorProps {
   readonly label?: string;
 }
 
-/** Material's indicator box, in logical pixels (also written out as text below). */
+/** Material's indicator box, in logical pixels (written out as text in the style). */
 const SIZE = 36;
 
-/** The turn of the whole, and the arc's growing and shrinking, for an arc of `length`. */
-function indicatorClass(length: number): string {
-  // Numbers are written with toFixed, not String(), which grows V8's number-to-string cache (see
-  // cssPixels): the dash lengths' conversions alone grew it to 48 KB.
-  const px = (value: number): string => value.toFixed(2);
-  const dash = (share: number, offset: number): string =>
-    `stroke-dasharray:${px(length * share)} ${px(length)};stroke-dashoffset:${px(offset)}`;
+/**
+ * The ring of `width` (as CSS text) and its animations: the whole turns once in 1,568 ms; over
+ * 1,333 ms the arc grows from 1 % to 75 % of the circle while its start moves on 10 %, then
+ * shrinks back as its start catches up, as Material's stroke dash animation does.
+ */
+function indicatorClass(width: string): string {
   return styleClass(
-    "display:block;flex:none;color:var(--app-primary);animation:1568ms linear infinite &t",
-    ".& circle{animation:1333ms ease-in-out infinite &a}" +
+    "display:block;flex:none;width:36px;height:36px;border-radius:50%;color:var(--app-primary);" +
+      "background:conic-gradient(from var(--&s),currentColor var(--&a),#0000 0);" +
+      // The ring's inner edge fades over half a pixel, as an anti-aliased stroke would.
+      `mask:radial-gradient(farthest-side,#0000 calc(99% - ${width}px),#000 calc(100% - ${width}px));` +
+      "animation:1568ms linear infinite &t,1333ms ease-in-out infinite &a",
+    '@property --&s{syntax:"<angle>";inherits:false;initial-value:0deg}' +
+      '@property --&a{syntax:"<angle>";inherits:false;initial-value:3.6deg}' +
       "@keyframes &t{to{transform:rotate(360deg)}}" +
-      `@keyframes &a{0%{${dash(0.01, 0)}}50%{${dash(0.75, -length * 0.1)}}` +
-      `to{${dash(0.75, -length * 0.99)}}}`,
+      "@keyframes &a{0%{--&s:0deg;--&a:3.6deg}50%{--&s:36deg;--&a:270deg}" +
+      "to{--&s:356.4deg;--&a:3.6deg}}",
   );
 }
 
@@ -43,37 +50,18 @@ export const circularProgressIndicator = defineHost<ProgressIndicatorProps>(
         `A progress indicator's stroke width must be in (0, ${SIZE / 2}), not ${strokeWidth}.`,
       );
     }
-    const radius = (SIZE - strokeWidth) / 2;
-    const svg = svgElement("svg", {
-      role: "progressbar",
-      "aria-label": label,
-      width: "36",
-      height: "36",
-      viewBox: "0 0 36 36",
-      class: indicatorClass(2 * Math.PI * radius),
-    });
-    svgElement(
-      "circle",
-      {
-        cx: "18",
-        cy: "18",
-        r: radius.toFixed(2),
-        fill: "none",
-        stroke: "currentColor",
-        "stroke-width": strokeWidth.toFixed(2),
-        "stroke-linecap": "square",
-      },
-      svg,
-    );
+    // toFixed, not String(), which grows V8's number-to-string cache (see cssPixels).
+    const dom = htmlElement("div", indicatorClass(strokeWidth.toFixed(2)));
+    setAttributes(dom, { role: "progressbar", "aria-label": label });
     const stopWatching = onOverlayChange(() => {
-      const covered = isCovered(svg);
-      for (const animation of svg.getAnimations({ subtree: true })) {
+      const covered = isCovered(dom);
+      for (const animation of dom.getAnimations()) {
         if (covered && animation.playState === "running") animation.pause();
         else if (!covered && animation.playState === "paused") animation.play();
       }
     });
     return {
-      dom: svg,
+      dom,
       children: () => [],
       remove: stopWatching,
     };

@@ -4,10 +4,10 @@
 // (on a page the build did not draw, such as the dev server's or a test page) is added at run time
 // in a constructed sheet, through the CSSOM, which the policy does not govern.
 
-let added: CSSStyleSheet | null = null;
+let sheet: CSSStyleSheet | null = null;
 const known = new Set<string>();
-let used = "";
-let missing = "";
+/** The rules that the page's own style sheet lacked, in the order first asked for. */
+let added = "";
 
 /** FNV-1a of the rule text: the same rules get the same class at build time and at run time. */
 function nameOf(rules: string): string {
@@ -25,20 +25,21 @@ export function styleClass(declarations: string, more = ""): string {
   const name = nameOf(rules);
   if (known.has(name)) return name;
   known.add(name);
-  const css = rules.replaceAll("&", name);
-  used += css;
   if (document.querySelector("style")?.textContent.includes(`.${name}{`) !== true) {
-    if (added === null) {
-      added = new CSSStyleSheet();
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, added];
+    if (sheet === null) {
+      sheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
     }
-    missing += css;
-    added.replaceSync(missing);
+    added += rules.replaceAll("&", name);
+    sheet.replaceSync(added);
   }
   return name;
 }
 
-/** Every rule asked for so far, in the order first asked: what the build writes into the page. */
-export function usedStyles(): string {
-  return used;
+/**
+ * The rules added at run time. On a page with no style sheet of its own, such as the one the build
+ * draws on, that is every rule asked for: what the build writes into the app's page.
+ */
+export function addedStyles(): string {
+  return added;
 }
