@@ -3,6 +3,7 @@
 // children, children in order), so adoption walks the markup in that order and hands each host
 // the next node if its kind matches. Attributes are written only when they differ, so a tree that
 // matches its markup mounts without a single DOM mutation.
+
 /** The root of the markup being adopted, and the next node to hand out; null when none. */
 let root: Element | null = null;
 let next: Element | null = null;
@@ -17,9 +18,9 @@ function following(node: Element): Element | null {
   return null;
 }
 
-function take(tag: string, namespace: string): Element | null {
+function take(tag: string): Element | null {
   const found = next;
-  if (found?.localName !== tag || found.namespaceURI !== namespace) {
+  if (found?.localName !== tag || found.namespaceURI !== "http://www.w3.org/1999/xhtml") {
     // From the first difference on, everything is made new.
     if (root !== null) matching = false;
     next = null;
@@ -57,9 +58,7 @@ export function htmlElement<K extends keyof HTMLElementTagNameMap>(
   className: string,
   parent?: Element,
 ): HTMLElementTagNameMap[K] {
-  const node =
-    (take(tag, "http://www.w3.org/1999/xhtml") as HTMLElementTagNameMap[K] | null) ??
-    document.createElement(tag);
+  const node = (take(tag) as HTMLElementTagNameMap[K] | null) ?? document.createElement(tag);
   if (node.className !== className) {
     changed();
     node.className = className;

@@ -92,10 +92,11 @@ export function createIframeBackend(): WebViewBackend {
       if (request.kind === "open") {
         const made = frameFor(request);
         close();
-        const adopted = warm !== null && sameAttributes(warm, made);
-        if (!adopted) warm?.remove();
-        const opened = adopted && warm !== null ? warm : made;
+        // The warm frame is adopted by the first open only, and only if it is the frame asked for.
+        const adopted = warm !== null && sameAttributes(warm, made) ? warm : null;
+        if (adopted === null) warm?.remove();
         warm = null;
+        const opened = adopted ?? made;
         place(opened, request.rect);
         let opaque = false;
         const becomeOpaque = (): void => {
