@@ -13,29 +13,32 @@ const LOGIN_PATH = "/school_software/app/login.php";
 interface Arrivals {
   /** The path of every request that reaches the test's server, in order. */
   readonly paths: string[];
-  /** Set by a test to hold the app's page back after its frame; released by calling it. */
+  /** Set by a test to hold the app's page back after its frame until the promise settles. */
   holdScript: Promise<void> | null;
+  /** Set by a test to serve the app's page edited, as a hand-edited build would be. */
+  editPage: ((page: string) => string) | null;
 }
 
 const test = base.extend<{ arrivals: Arrivals }>({
   // Playwright reads a fixture's dependencies from its destructuring pattern; this one has none.
   // eslint-disable-next-line no-empty-pattern
   arrivals: async ({}, use) => {
-    await use({ paths: [], holdScript: null });
+    await use({ paths: [], holdScript: null, editPage: null });
   },
   portalOptions: async ({ arrivals }, use) => {
     await use({
       intercept: (request, response) => {
         const path = new URL(request.url ?? "/", "http://portal.test").pathname;
         arrivals.paths.push(path);
-        const hold = arrivals.holdScript;
-        if (path !== "/" || hold === null) return false;
+        const { holdScript, editPage } = arrivals;
+        if (path !== "/" || (holdScript === null && editPage === null)) return false;
+        const built = readFileSync(join(appDir(), "index.html"), "utf8");
+        const page = editPage === null ? built : editPage(built);
         // The page up to its script at once, the script when the test lets it go.
-        const page = readFileSync(join(appDir(), "index.html"), "utf8");
         const cut = page.indexOf("<script");
         response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
         response.write(page.slice(0, cut));
-        void hold.then(() => response.end(page.slice(cut)));
+        void (holdScript ?? Promise.resolve()).then(() => response.end(page.slice(cut)));
         return true;
       },
     });
@@ -159,4 +162,24 @@ test("without script, shows the portal over the safe area and signing in works",
   expect(await frameBox(page)).toEqual(SAFE_AREA);
   expect(await page.evaluate(() => document.title)).toBe("School Portal Demo");
   await signIn(page);
+});
+
+test("over hand-edited markup, says so once, mounts afresh and still shows the portal", async ({
+  page,
+  arrivals,
+  problems,
+  setInsets,
+}) => {
+  await setInsets(INSETS);
+  // The indicator's label changed by hand: the markup no longer matches the app's descriptions.
+  arrivals.editPage = (built) => built.replace('aria-label="Loading"', 'aria-label="Wait"');
+  await page.goto(APP_URL);
+  await portalShown(page);
+  expect(await frameBox(page)).toEqual(SAFE_AREA);
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(1);
+  await expect(page.getByRole("progressbar", { name: "Wait" })).toHaveCount(0);
+  await signIn(page);
+  expect(problems).toEqual([expect.stringMatching(/^pageerror: .*markup does not match/)]);
+  // Seen and expected: nothing else may have gone wrong.
+  problems.length = 0;
 });
