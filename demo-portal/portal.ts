@@ -120,6 +120,16 @@ document.getElementById("locate").onclick = () => {
 };
 </script>`;
 
+/**
+ * The request's target as an address, origin-form ("/…") or absolute-form ("http://portal.test/…",
+ * as a proxy receives it), or undefined for a target that is neither: Node's parser passes
+ * "//x:99999/", "http://[::1/" and "http://%zz/" on, and the URL parser throws on each.
+ */
+export function requestUrl(request: IncomingMessage): URL | undefined {
+  const target = request.url ?? "/";
+  return URL.canParse(target, "http://portal") ? new URL(target, "http://portal") : undefined;
+}
+
 export function createPortal(options: PortalOptions = {}): PortalHandler {
   const password = options.password ?? "demo";
   const sessions = new Map<string, string>();
@@ -193,10 +203,8 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
   };
 
   return (request, response) => {
-    // Absolute-form targets too ("GET http://portal.test/…"), as a proxy receives them.
-    const url = new URL(request.url ?? "/", "http://portal");
-    const path = url.pathname;
-    if (!path.startsWith(PORTAL_PREFIX)) return false;
+    const url = requestUrl(request);
+    const path = url?.pathname ?? request.url ?? "";
     const send = (result: Answer): void => {
       options.log?.(`${request.method ?? "GET"} ${path} ${result.status}`);
       response.writeHead(result.status, {
@@ -206,6 +214,15 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
       });
       response.end(result.body);
     };
+    // Answered here, so that whoever serves the portal never meets a target that is no address.
+    if (url === undefined) {
+      send({
+        status: 400,
+        body: page("Bad request", "<p>The request's target is no address.</p>"),
+      });
+      return true;
+    }
+    if (!path.startsWith(PORTAL_PREFIX)) return false;
     const delay = new Promise((resolve) => setTimeout(resolve, options.slowMs ?? 0));
     answer(request, url).then(
       async (result) => {

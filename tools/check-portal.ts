@@ -1,6 +1,13 @@
 // `npm run check-portal -- <host>`: says whether the app can show the portal at <host>, and
 // what to change if it cannot.
-import { runCheckPortal } from "./portalCheck/cli.ts";
+import { internalErrorLine, INTERNAL_ERROR, runCheckPortal } from "./portalCheck/cli.ts";
+
+// An error thrown outside the check's own promise chain (in a socket's callback) is a fault of
+// the check too: one line and its own status, never a stack trace.
+process.on("uncaughtException", (error) => {
+  process.stderr.write(`${internalErrorLine(error)}\n`);
+  process.exit(INTERNAL_ERROR);
+});
 
 process.exitCode = await runCheckPortal(process.argv.slice(2), {
   out: (line) => {

@@ -1,5 +1,6 @@
 // The check-portal command: one host argument in, a report on stdout, and an exit status that
-// says the verdict (0 can be shown, 1 cannot, 2 the argument is not a host).
+// says the verdict (0 can be shown, 1 cannot, 2 the argument is not a host, 3 the check itself
+// failed: a fault of ours, never a verdict on the portal).
 import { parsePortalHost } from "../portalHost.ts";
 import { checkPortal } from "./checkPortal.ts";
 import { formatReport } from "./report.ts";
@@ -16,12 +17,30 @@ interface Output {
   readonly err: (line: string) => void;
 }
 
+/** The status of a check that failed in itself, apart from every verdict on a portal. */
+export const INTERNAL_ERROR = 3;
+
+/** The one line that reports a fault of the check itself. */
+export function internalErrorLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `check-portal: internal error, not a finding about the portal: ${message.split("\n")[0] ?? ""}`;
+}
+
 /** Runs the command on its arguments and resolves with its exit status. */
 export async function runCheckPortal(
   args: readonly string[],
   output: Output,
   timeoutMs = TIMEOUT_MS,
 ): Promise<number> {
+  try {
+    return await run(args, output, timeoutMs);
+  } catch (error) {
+    output.err(internalErrorLine(error));
+    return INTERNAL_ERROR;
+  }
+}
+
+async function run(args: readonly string[], output: Output, timeoutMs: number): Promise<number> {
   const [value] = args;
   if (value === "-h" || value === "--help") {
     output.out(USAGE);

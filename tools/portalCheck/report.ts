@@ -15,7 +15,7 @@ export function formatReport(start: URL, app: URL, findings: readonly Finding[])
   const lines = [`check-portal: GET ${start.href}`];
   for (const finding of findings) {
     const todo = finding.todo === undefined ? "" : `; to do: ${finding.todo}`;
-    lines.push(`${LABEL[finding.level]} ${finding.text}${todo}`);
+    lines.push(escapeControls(`${LABEL[finding.level]} ${finding.text}${todo}`));
   }
   lines.push(
     canShow(findings)
@@ -23,6 +23,21 @@ export function formatReport(start: URL, app: URL, findings: readonly Finding[])
       : "verdict: CANNOT be shown: fix each FAIL line above, then run the check again",
   );
   return lines;
+}
+
+/**
+ * The text with every control character written as an escape: a portal's status line, header or
+ * cookie could otherwise set the terminal's title and colours (ESC sequences), rewrite the line
+ * (CR, backspace) or reorder what it shows (bidirectional overrides).
+ */
+function escapeControls(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this finds
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu, (char) => {
+    const code = char.codePointAt(0) ?? 0;
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, "0")}`
+      : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
 }
 
 export function canShow(findings: readonly Finding[]): boolean {
