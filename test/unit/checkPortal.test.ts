@@ -322,6 +322,23 @@ describe("bad arguments", () => {
   });
 });
 
+describe("a host that a page's policy cannot name", () => {
+  it("is checked, with a note on how the app's policy names it, as the build names it", async () => {
+    const server = http.createServer((request, response) => {
+      page()(request, response, "");
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "::1", resolve));
+    const host = `[::1]:${(server.address() as AddressInfo).port}`;
+    const { status, out } = await run([host]);
+    expect(out).toContainEqual(
+      `note policy: a page's policy cannot name ${host} (an IPv6 address or a name with '_'), so the app's policy allows frames of its own origin ('self'); served from http://${host} that is the portal, served from anywhere else the frame stays grey`,
+    );
+    expect(out.at(-1)).toMatch(/^verdict: CAN be shown: build with PORTAL_HOST=\[::1\]:\d+ /);
+    expect(status).toBe(0);
+  });
+});
+
 describe("a fault of the check itself", () => {
   it("is one line on stderr and exit 3, apart from every verdict", async () => {
     const portal = await startPortal(page());

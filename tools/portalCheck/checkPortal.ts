@@ -4,6 +4,7 @@ import { cookieFinding } from "./cookies.ts";
 import { fetchPage } from "./fetchPage.ts";
 import { checkFraming } from "./framing.ts";
 import { canShow, type Finding } from "./report.ts";
+import { portalSource } from "../portalHost.ts";
 
 /** The login page's path on the portal server, the same one the app's start address uses. */
 const LOGIN_PATH = "/school_software/app/login.php";
@@ -26,6 +27,13 @@ export async function checkPortal(
   const app = new URL(`http://${host}/`);
   const fetched = await fetchPage(start, options.timeoutMs);
   const findings = [...fetched.findings];
+  if (portalSource(host) === "'self'") {
+    // The build names this host the same way; the check says what that asks of the copy.
+    findings.push({
+      level: "note",
+      text: `policy: a page's policy cannot name ${host} (an IPv6 address or a name with '_'), so the app's policy allows frames of its own origin ('self'); served from ${app.origin} that is the portal, served from anywhere else the frame stays grey`,
+    });
+  }
   if (fetched.page !== undefined) {
     findings.push(...checkFraming(fetched.page.head.headers, fetched.page.url, app).findings);
   }
