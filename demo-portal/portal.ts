@@ -152,12 +152,17 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
 
     switch (`${method} ${path}`) {
       case `GET ${APP}login.php`: {
-        const note =
-          user !== undefined
-            ? `<p>Signed in as ${escapeHtml(user)}.</p>${NAV}`
-            : url.searchParams.has("signed_out")
-              ? `<p id="signed-out">You have signed out.</p>`
-              : "";
+        // Signed in, the login page shows no form, as a school's does: check-portal --user
+        // tells a sign-in that stuck by that.
+        if (user !== undefined) {
+          return {
+            status: 200,
+            body: page("Signed in", `<p>Signed in as ${escapeHtml(user)}.</p>${NAV}`),
+          };
+        }
+        const note = url.searchParams.has("signed_out")
+          ? `<p id="signed-out">You have signed out.</p>`
+          : "";
         return { status: 200, body: page("Sign in", note + LOGIN_FORM) };
       }
       case `POST ${APP}login.php`: {
