@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { startPortalServer, type PortalServer } from "../../demo-portal/serve.ts";
 import { runCheckPortal } from "../../tools/portalCheck/cli.ts";
+import { fillSignInForm } from "../../tools/portalCheck/loginForm.ts";
 
 const APP = "/school_software/app/";
 const LOGIN = `${APP}login.php`;
@@ -286,6 +287,82 @@ describe("check-portal --user", () => {
     expect(result.status).toBe(1);
     expect(elsewhere.seen).toEqual([]);
     expect(portal.seen.map(({ method }) => method)).toEqual(["GET"]);
+  });
+});
+
+describe("the sign-in form, filled as a person fills it", () => {
+  const page = new URL("http://portal.test/school_software/app/login.php");
+  const fill = (markup: string) => {
+    const form = fillSignInForm(markup, page, "ann", "pw");
+    if ("problem" in form) return form;
+    const body = form.body?.bytes.toString() ?? "";
+    // The multipart boundary is random; the parts are what count.
+    const boundary = /boundary=(.*)$/.exec(form.body?.type ?? "")?.[1];
+    return {
+      request: `${form.method} ${form.url.href}`,
+      type: form.body?.type.replace(/boundary=.*$/, "boundary=B"),
+      body: boundary === undefined ? body : body.split(boundary).join("B"),
+    };
+  };
+  it.each([
+    {
+      form: `<form method=post enctype=multipart/form-data><input name=u><input type=password name=p>
+<textarea name=note>
+line one
+line two</textarea></form>`,
+      expected: {
+        request: `POST ${page.href}`,
+        type: "multipart/form-data; boundary=B",
+        body: '--B\r\nContent-Disposition: form-data; name="u"\r\n\r\nann\r\n--B\r\nContent-Disposition: form-data; name="p"\r\n\r\npw\r\n--B\r\nContent-Disposition: form-data; name="note"\r\n\r\nline one\r\nline two\r\n--B--\r\n',
+      },
+    },
+    {
+      form: `<form method=post enctype=TEXT/PLAIN><input name=u><input type=password name=p></form>`,
+      expected: { request: `POST ${page.href}`, type: "text/plain", body: "u=ann\r\np=pw\r\n" },
+    },
+    {
+      // The button's own method and action win; a <base> moves relative addresses.
+      form: `<base href="/portal/"><form action=ignored><input name=u><input type=password name=p>
+<button formmethod=post formaction="sign-in?x=1" name=b value=1>Go</button></form>`,
+      expected: {
+        request: "POST http://portal.test/portal/sign-in?x=1",
+        type: "application/x-www-form-urlencoded",
+        body: "u=ann&p=pw&b=1",
+      },
+    },
+    {
+      // A form with two password fields (a new password, repeated) is not the sign-in.
+      form: `<form method=post action=register><input name=n><input type=password name=a>
+<input type=password name=b></form><form method=post><input type=radio name=r value=1>
+<input type=radio name=r value=2 checked><input name=first><input name=u>
+<input type=password name=p><select name=m multiple><option selected>a<option>b<option selected>c
+</select></form>`,
+      expected: {
+        request: `POST ${page.href}`,
+        type: "application/x-www-form-urlencoded",
+        body: "r=2&first=&u=ann&p=pw&m=a&m=c",
+      },
+    },
+    {
+      form: `<form><input name=u><input type=password name=p></form>`,
+      expected: { request: `GET ${page.href}?u=ann&p=pw`, type: undefined, body: "" },
+    },
+    {
+      // What scripts, comments and noscript hold is no form of the page.
+      form: `<script>document.write("<form><input type=password></form>")</script>
+<!-- <form><input type=password></form> --><noscript><form><input type=password></form></noscript>
+<form><input type=password name=p disabled></form>`,
+      expected: {
+        problem:
+          "the login page has no form with a password field (a form that a script builds is not seen)",
+      },
+    },
+    {
+      form: `<form method=post><input type=password name=p></form>`,
+      expected: { problem: "the sign-in form has a password field but no field for the user name" },
+    },
+  ])("$form", ({ form, expected }) => {
+    expect(fill(form)).toEqual(expected);
   });
 });
 
