@@ -32,7 +32,12 @@ try {
 } catch (error) {
   stop(listenProblem(error, port, "PORT=9000 npm start") ?? String(error));
 }
-await buildApp(outDir, `${host}:${server.port}`);
+try {
+  await buildApp(outDir, `${host}:${server.port}`);
+} catch (error) {
+  // Vite has printed what went wrong; the server must not stay up without an app.
+  stop(`the build failed: ${(error as Error).message.split("\n")[0] ?? ""}`);
+}
 console.log(`School portal app (demo portal) at ${server.url}/`);
 console.log(
   process.env.DEMO_PORTAL_PASSWORD === undefined

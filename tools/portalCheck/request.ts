@@ -146,6 +146,7 @@ function readBody(response: http.IncomingMessage, done: (body: string) => void):
     done(decode(Buffer.concat(chunks), response.headers["content-type"] ?? ""));
   };
   stream.on("data", (chunk: Buffer) => {
+    if (finished) return;
     chunks.push(chunk);
     size += chunk.length;
     if (size >= MAX_BODY_BYTES) finish();
