@@ -13,14 +13,16 @@ export async function readPassword(prompt: string): Promise<PasswordAnswer> {
       ? { missing: "no terminal to ask for the password on; set PORTAL_PASSWORD" }
       : { password };
   }
-  stderr.write(prompt);
-  const password = await typed(stdin);
+  const password = await typed(stdin, () => stderr.write(prompt));
   stderr.write("\n");
   return password === undefined ? { missing: "no password given (cancelled)" } : { password };
 }
 
-/** Reads one line in raw mode, so that the terminal shows nothing of it; undefined if cancelled. */
-function typed(stdin: NodeJS.ReadStream): Promise<string | undefined> {
+/**
+ * Reads one line in raw mode, so that the terminal shows nothing of it; undefined if cancelled.
+ * The prompt comes once raw mode is on: what is typed after it is never echoed.
+ */
+function typed(stdin: NodeJS.ReadStream, prompt: () => void): Promise<string | undefined> {
   return new Promise((resolve) => {
     let password = "";
     const end = (): void => {
@@ -49,6 +51,7 @@ function typed(stdin: NodeJS.ReadStream): Promise<string | undefined> {
       }
     };
     stdin.setRawMode(true);
+    prompt();
     stdin.resume();
     stdin.on("data", onData);
   });

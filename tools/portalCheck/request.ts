@@ -65,8 +65,8 @@ export function send(request: PortalRequest): Promise<ResponseHead | NetworkFail
   if (request.cookie !== "") headers.Cookie = request.cookie;
   const { form } = request;
   if (form !== undefined) {
-    // A same-origin form post from a frame: Origin, and the full page address as Referer under
-    // the default policy (strict-origin-when-cross-origin). Sec-Fetch-* go to secure origins only.
+    // A same-origin form post from a frame, as this Chromium sends it: Cache-Control, Origin,
+    // and the full page address as Referer; no Sec-Fetch-*, which go to secure origins only.
     headers["Content-Type"] = form.type;
     headers["Content-Length"] = String(form.body.length);
     headers.Origin = form.from.origin;
