@@ -19,8 +19,9 @@ interface Control {
   readonly attributes: ReadonlyMap<string, string>;
   /** The enclosing form's index, before a form="…" attribute is applied. */
   readonly parent: number | undefined;
-  /** select: its options' values and whether each is selected; textarea: its text. */
+  /** A select's options. */
   readonly options: Option[];
+  /** A textarea's text. */
   text: string;
 }
 
@@ -36,7 +37,7 @@ interface Page {
 }
 
 function readPage(html: string): Page {
-  const forms: { attributes: ReadonlyMap<string, string>; controls: Control[] }[] = [];
+  const forms: Form[] = [];
   const controls: Control[] = [];
   let open: number | undefined;
   let select: Control | undefined;
