@@ -144,6 +144,30 @@ function csrfPortal(): Handler {
   };
 }
 
+/**
+ * An older PHP system's portal, its page in latin1 as its <meta> says: the token is "Grüße" in
+ * latin1 bytes, and comes back right only if the form is read and sent in that encoding.
+ */
+const latin1Portal: Handler = (request, response) => {
+  const signedIn = request.headers.cookie === "s=ok";
+  if (request.method === "POST") {
+    const right =
+      request.body === `t=Gr%FC%DFe&u=ann&p=${encodeURIComponent(PASSWORD).replace(/%20/g, "+")}`;
+    answer(response, 303, { Location: LOGIN, ...(right ? { "Set-Cookie": "s=ok; Path=/" } : {}) });
+  } else {
+    response.writeHead(200, { "Content-Type": "text/html" });
+    response.end(
+      Buffer.from(
+        signedIn
+          ? "<p>Willkommen"
+          : `<meta charset="iso-8859-1"><form method=post><input type=hidden name=t value="Grüße">
+<input name=u><input type=password name=p></form>`,
+        "latin1",
+      ),
+    );
+  }
+};
+
 /** Runs the command with --user, the password given as a person would type it. */
 async function signIn(host: string, password = PASSWORD) {
   const out: string[] = [];
@@ -167,7 +191,7 @@ describe("check-portal --user", () => {
       start: startDemoPortal,
       status: 0,
       lines: [
-        /^ok {3}sign-in form: POST http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php \(application\/x-www-form-urlencoded\): user name in "username", password in "password", no other fields$/,
+        /^ok {3}sign-in form: POST http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php \(application\/x-www-form-urlencoded, utf-8\): user name in "username", password in "password", no other fields$/,
         /^ok {3}sign-in: POST .*login\.php answered 303 See Other to .*\/home\.php \(same origin, followed\)$/,
         /^ok {3}sign-in cookie portal_session: stored and sent in the frame \(SameSite=Lax; Path=\/; kept until /,
         /^ok {3}after sign-in: a fresh GET of the login page with the cookies a browser keeps shows a signed-in page/,
@@ -199,10 +223,17 @@ describe("check-portal --user", () => {
       start: () => startPortal(csrfPortal()),
       status: 0,
       lines: [
-        /^ok {3}sign-in form: POST http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php \(application\/x-www-form-urlencoded\): user name in "user", password in "pass", other fields as the page set them: csrf, remember, term, go, outside$/,
+        /^ok {3}sign-in form: POST http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php \(application\/x-www-form-urlencoded, utf-8\): user name in "user", password in "pass", other fields as the page set them: csrf, remember, term, go, outside$/,
         /^note sign-in: it set no cookie; the session rests on the cookies the login page set$/,
         /^ok {3}after sign-in: .* shows a signed-in page \(http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/start\.php, no password field\)$/,
       ],
+      verdict: /^verdict: CAN be shown, and the sign-in sticks/,
+    },
+    {
+      portal: "a portal whose page is in latin1",
+      start: () => startPortal(latin1Portal),
+      status: 0,
+      lines: [/^ok {3}sign-in form: POST .*\(application\/x-www-form-urlencoded, windows-1252\)/],
       verdict: /^verdict: CAN be shown, and the sign-in sticks/,
     },
     {
@@ -292,8 +323,8 @@ describe("check-portal --user", () => {
 
 describe("the sign-in form, filled as a person fills it", () => {
   const page = new URL("http://portal.test/school_software/app/login.php");
-  const fill = (markup: string) => {
-    const form = fillSignInForm(markup, page, "ann", "pw");
+  const fill = (markup: string, encoding = "utf-8", user = "ann") => {
+    const form = fillSignInForm({ html: markup, url: page, encoding }, user, "pw");
     if ("problem" in form) return form;
     const body = form.body?.bytes.toString() ?? "";
     // The multipart boundary is random; the parts are what count.
@@ -361,8 +392,31 @@ line two</textarea></form>`,
       form: `<form method=post><input type=password name=p></form>`,
       expected: { problem: "the sign-in form has a password field but no field for the user name" },
     },
-  ])("$form", ({ form, expected }) => {
-    expect(fill(form)).toEqual(expected);
+    {
+      // An older PHP system's page in latin1: the browser sends windows-1252 bytes, and what
+      // that lacks as a character reference.
+      form: `<form method=post><input type=hidden name=t value="Grüße"><input name=u>
+<input type=password name=p><input type=hidden name=_charset_></form>`,
+      encoding: "windows-1252",
+      user: "müller€✓",
+      expected: {
+        request: `POST ${page.href}`,
+        type: "application/x-www-form-urlencoded",
+        body: "t=Gr%FC%DFe&u=m%FCller%80%26%2310003%3B&p=pw&_charset_=windows-1252",
+      },
+    },
+    {
+      form: `<form method=post accept-charset="bogus UTF-8"><input name=u><input type=password name=p>`,
+      encoding: "windows-1252",
+      user: "müller",
+      expected: {
+        request: `POST ${page.href}`,
+        type: "application/x-www-form-urlencoded",
+        body: "u=m%C3%BCller&p=pw",
+      },
+    },
+  ])("$form", ({ form, encoding, user, expected }) => {
+    expect(fill(form, encoding, user)).toEqual(expected);
   });
 });
 

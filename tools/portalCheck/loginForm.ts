@@ -4,6 +4,7 @@
 // action and encoding (HTML's "constructing the entry list" and its three encodings).
 import { randomBytes } from "node:crypto";
 import { htmlTokens } from "./htmlTags.ts";
+import { windows1252Byte } from "./windows1252.ts";
 
 interface Option {
   value: string;
@@ -139,6 +140,10 @@ export interface SignInForm {
   readonly passwordField: string;
   /** Names of the other fields sent, as the page set them. */
   readonly otherFields: readonly string[];
+  /** The character encoding the fields were sent in. */
+  readonly charset: string;
+  /** The page's encoding when it is one the check cannot send in (it sent UTF-8 instead). */
+  readonly unsupportedCharset?: string;
 }
 
 /** The page has at least one form with a password field that a person could type into. */
@@ -153,12 +158,12 @@ export function hasPasswordField(html: string): boolean {
  * to fill.
  */
 export function fillSignInForm(
-  html: string,
-  url: URL,
+  login: { readonly html: string; readonly url: URL; readonly encoding: string },
   user: string,
   password: string,
 ): SignInForm | { readonly problem: string } {
-  const page = readPage(html);
+  const { url } = login;
+  const page = readPage(login.html);
   const passwords = (form: Form): Control[] =>
     form.controls.filter((control) => type(control) === "password" && usable(control));
   // A sign-in form has one password field; a form with two (a new password and its repetition)
@@ -209,6 +214,7 @@ export function fillSignInForm(
   const target = action === "" ? new URL(url) : new URL(action, base);
   target.hash = "";
 
+  const charset = formCharset(form.attributes.get("accept-charset"), login.encoding);
   const entries: [string, string][] = [];
   const others: string[] = [];
   for (const control of form.controls) {
@@ -236,7 +242,7 @@ export function fillSignInForm(
       name.toLowerCase() === "_charset_" &&
       !control.attributes.has("value")
     )
-      values = ["UTF-8"];
+      values = [charset.name];
     else values = [control.attributes.get("value") ?? ""];
     for (const value of values) entries.push([name, normaliseNewlines(value)]);
     if (control !== userControl && control !== passwordControl && !others.includes(name)) {
@@ -248,25 +254,87 @@ export function fillSignInForm(
     userField: userControl.attributes.get("name") ?? "",
     passwordField: passwordControl.attributes.get("name") ?? "",
     otherFields: others,
+    charset: charset.name,
+    ...(charset.unsupported === undefined ? {} : { unsupportedCharset: charset.unsupported }),
   };
+  const encode = (text: string): Buffer => encodeText(text, charset.name);
   if (method === "GET") {
-    target.search = new URLSearchParams(entries).toString();
+    target.search = urlencoded(entries, encode);
     return { method, url: target, encoding: "application/x-www-form-urlencoded", ...fields };
   }
   const encoding = (from("enctype") ?? "").trim().toLowerCase();
   const body =
     encoding === "multipart/form-data"
-      ? multipart(entries)
+      ? multipart(entries, encode)
       : encoding === "text/plain"
         ? {
             type: "text/plain",
-            bytes: Buffer.from(entries.map(([key, value]) => `${key}=${value}\r\n`).join("")),
+            bytes: encode(entries.map(([key, value]) => `${key}=${value}\r\n`).join("")),
           }
         : {
             type: "application/x-www-form-urlencoded",
-            bytes: Buffer.from(new URLSearchParams(entries).toString()),
+            bytes: Buffer.from(urlencoded(entries, encode)),
           };
   return { method, url: target, body, encoding: body.type.split(";")[0] ?? "", ...fields };
+}
+
+type Charset = "utf-8" | "windows-1252";
+
+/**
+ * The encoding a form is sent in: the first of its accept-charset that a browser knows, else the
+ * page's. The check sends UTF-8 and windows-1252 (which iso-8859-1, latin1 and us-ascii name in
+ * browsers, and which older PHP systems use); for any other it sends UTF-8 and says so.
+ */
+function formCharset(
+  acceptCharset: string | undefined,
+  pageEncoding: string,
+): { readonly name: Charset; readonly unsupported?: string } {
+  const known = (acceptCharset ?? "")
+    .split(/[\s,]+/)
+    .map((label) => {
+      try {
+        return new TextDecoder(label).encoding;
+      } catch {
+        return undefined;
+      }
+    })
+    .find((encoding) => encoding !== undefined);
+  const wanted = known ?? pageEncoding;
+  if (wanted === "utf-8" || wanted === "windows-1252") return { name: wanted };
+  // UTF-16 pages send UTF-8 in browsers too.
+  return wanted.startsWith("utf-16") ? { name: "utf-8" } : { name: "utf-8", unsupported: wanted };
+}
+
+/** The text's bytes; a character the encoding lacks goes as "&#N;", as browsers send it. */
+function encodeText(text: string, charset: Charset): Buffer {
+  if (charset === "utf-8") return Buffer.from(text, "utf8");
+  const bytes: number[] = [];
+  for (const char of text) {
+    const byte = windows1252Byte(char);
+    if (byte !== undefined) bytes.push(byte);
+    else bytes.push(...Buffer.from(`&#${char.codePointAt(0) ?? 0};`, "latin1"));
+  }
+  return Buffer.from(bytes);
+}
+
+/** application/x-www-form-urlencoded over the encoded bytes, as URLSearchParams writes UTF-8. */
+function urlencoded(
+  entries: readonly [string, string][],
+  encode: (text: string) => Buffer,
+): string {
+  const percent = (bytes: Buffer): string =>
+    [...bytes]
+      .map((byte) => {
+        const char = String.fromCharCode(byte);
+        if (byte === 0x20) return "+";
+        return /[*\-._0-9A-Za-z]/.test(char)
+          ? char
+          : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+      })
+      .join("");
+  return entries
+    .map(([name, value]) => `${percent(encode(name))}=${percent(encode(value))}`)
+    .join("&");
 }
 
 /** A select's selected values: for a single select the last selected option, else the first. */
@@ -283,16 +351,22 @@ function normaliseNewlines(value: string): string {
   return value.replace(/\r\n|\r|\n/g, "\r\n");
 }
 
-function multipart(entries: readonly [string, string][]): { type: string; bytes: Buffer } {
+function multipart(
+  entries: readonly [string, string][],
+  encode: (text: string) => Buffer,
+): { type: string; bytes: Buffer } {
   const boundary = `----CheckPortalFormBoundary${randomBytes(12).toString("hex")}`;
   const escape = (name: string): string =>
     name.replace(/\n/g, "%0A").replace(/\r/g, "%0D").replace(/"/g, "%22");
-  const parts = entries.map(
-    ([name, value]) =>
-      `--${boundary}\r\nContent-Disposition: form-data; name="${escape(name)}"\r\n\r\n${value}\r\n`,
+  const parts = entries.map(([name, value]) =>
+    Buffer.concat([
+      encode(`--${boundary}\r\nContent-Disposition: form-data; name="${escape(name)}"\r\n\r\n`),
+      encode(value),
+      Buffer.from("\r\n"),
+    ]),
   );
   return {
     type: `multipart/form-data; boundary=${boundary}`,
-    bytes: Buffer.from(`${parts.join("")}--${boundary}--\r\n`),
+    bytes: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
   };
 }

@@ -6,6 +6,7 @@
 // where the check needs the page itself, to find its sign-in form.
 import http from "node:http";
 import zlib from "node:zlib";
+import { decodeWindows1252 } from "./windows1252.ts";
 
 /** Chromium 130 on Android with its reduced user agent, the form every current Chrome sends. */
 const USER_AGENT =
@@ -28,6 +29,8 @@ export interface ResponseHead {
   readonly headers: Readonly<Partial<Record<string, readonly string[]>>>;
   /** The decoded body, when it was asked for and the answer is not a redirect. */
   readonly body?: string;
+  /** The body's character encoding (a TextDecoder name), which its forms are sent in. */
+  readonly encoding?: string;
 }
 
 export type NetworkFailure =
@@ -103,7 +106,7 @@ export function send(request: PortalRequest): Promise<ResponseHead | NetworkFail
         }
         readBody(response, (body) => {
           clearTimeout(timer);
-          resolve({ ...head, body });
+          resolve({ ...head, ...body });
           response.destroy();
         });
       },
@@ -129,7 +132,10 @@ export function send(request: PortalRequest): Promise<ResponseHead | NetworkFail
  * by its charset (UTF-8 when none is named or the name is unknown). What arrived before an error
  * or the limit is kept: the form is near the top of a login page.
  */
-function readBody(response: http.IncomingMessage, done: (body: string) => void): void {
+function readBody(
+  response: http.IncomingMessage,
+  done: (body: { body: string; encoding: string }) => void,
+): void {
   const encoding = (response.headers["content-encoding"] ?? "").trim().toLowerCase();
   const stream =
     encoding === "gzip" || encoding === "x-gzip"
@@ -158,11 +164,33 @@ function readBody(response: http.IncomingMessage, done: (body: string) => void):
   response.on("error", finish);
 }
 
-function decode(bytes: Buffer, contentType: string): string {
-  const charset = /;\s*charset=["']?([^"';\s]+)/i.exec(contentType)?.[1];
+/**
+ * The body as text, in the encoding that Content-Type or a <meta> in its first 1024 bytes names;
+ * unlabelled, UTF-8 if it is valid UTF-8, else windows-1252, as Chromium's detector and its
+ * en-US default take such a page.
+ */
+function decode(bytes: Buffer, contentType: string): { body: string; encoding: string } {
+  const label =
+    /;\s*charset=["']?([^"';\s]+)/i.exec(contentType)?.[1] ??
+    /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i.exec(
+      bytes.subarray(0, 1024).toString("latin1"),
+    )?.[1];
+  let decoder: TextDecoder | undefined;
   try {
-    return new TextDecoder(charset ?? "utf-8").decode(bytes);
+    if (label !== undefined) decoder = new TextDecoder(label);
   } catch {
-    return new TextDecoder("utf-8").decode(bytes);
+    // An unknown label counts as none.
   }
+  if (decoder === undefined) {
+    try {
+      return { body: new TextDecoder("utf-8", { fatal: true }).decode(bytes), encoding: "utf-8" };
+    } catch {
+      decoder = new TextDecoder("windows-1252");
+    }
+  }
+  const { encoding } = decoder;
+  return {
+    body: encoding === "windows-1252" ? decodeWindows1252(bytes) : decoder.decode(bytes),
+    encoding,
+  };
 }

@@ -41,8 +41,7 @@ export async function signIn(
   const findings: Finding[] = [];
   const done = (outcome: SignInOutcome): SignIn => ({ findings, outcome });
   const form = fillSignInForm(
-    login.head.body ?? "",
-    login.url,
+    { html: login.head.body ?? "", url: login.url, encoding: login.head.encoding ?? "utf-8" },
     credentials.user,
     credentials.password,
   );
@@ -69,8 +68,14 @@ export async function signIn(
       : `other fields as the page set them: ${form.otherFields.join(", ")}`;
   findings.push({
     level: "ok",
-    text: `sign-in form: ${form.method} ${form.url.origin}${form.url.pathname} (${form.encoding}): user name in "${form.userField}", password in "${form.passwordField}", ${others}`,
+    text: `sign-in form: ${form.method} ${form.url.origin}${form.url.pathname} (${form.encoding}, ${form.charset}): user name in "${form.userField}", password in "${form.passwordField}", ${others}`,
   });
+  if (form.unsupportedCharset !== undefined) {
+    findings.push({
+      level: "note",
+      text: `sign-in form: the page is in ${form.unsupportedCharset}, which the check does not write; it sent the form as UTF-8, so a user name or password beyond ASCII may not match although it is right`,
+    });
+  }
   if (form.method === "GET") {
     findings.push({
       level: "note",
