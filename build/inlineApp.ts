@@ -8,6 +8,7 @@
 // warm frame, before the script has even arrived, and the indicator turns before it runs.
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
+import { portalSource } from "../tools/portalHost.ts";
 import type { FirstScreen } from "./drawFirstScreen.ts";
 import { firstScreen } from "./firstScreen.ts";
 
@@ -17,7 +18,7 @@ export function contentSecurityPolicy(
   scriptHashes: readonly string[],
   styleHashes: readonly string[],
 ): string {
-  const portal = `http://${portalHost}`;
+  const portal = portalSource(portalHost);
   const allowed = (hashes: readonly string[]): string =>
     hashes.length === 0 ? "'none'" : hashes.map((hash) => `'${hash}'`).join(" ");
   return [
