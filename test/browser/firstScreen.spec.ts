@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { appDir } from "../support/appBuild.ts";
-import { APP_URL, expect, frameBox, test as base } from "../support/appFixtures.ts";
+import { APP_URL, expect, frameBox, signIn, test as base } from "../support/appFixtures.ts";
 import { INSETS, PHONE, SAFE_AREA } from "../support/screens.ts";
 
 const LOGIN_PATH = "/school_software/app/login.php";
@@ -78,14 +78,6 @@ async function watchFromFirstByte(page: Page): Promise<void> {
 
 async function portalShown(page: Page): Promise<void> {
   await expect(page.locator("iframe[data-opaque-overlay]")).toHaveCount(1);
-}
-
-async function signIn(page: Page): Promise<void> {
-  const frame = page.frameLocator("iframe");
-  await frame.getByLabel("User name").fill("ada");
-  await frame.getByLabel("Password").fill("demo");
-  await frame.getByRole("button", { name: "Sign in" }).click();
-  await expect(frame.getByText("Signed in as ada.")).toBeVisible();
 }
 
 test("requests the login page once per load, by the frame in the markup, which becomes the view", async ({
