@@ -64,8 +64,9 @@ describe("the first screen the build draws", () => {
       mount(MyApp(), document.body, binding, document.body.firstElementChild);
     });
     expect(mutations).toBe(0);
-    expect([...document.body.querySelectorAll("*")]).toEqual(built);
-    expect(document.body.querySelectorAll("*").length).toBe(built.length);
+    const after = [...document.body.querySelectorAll("*")];
+    expect(after).toHaveLength(built.length);
+    expect(after.every((node, index) => node === built[index])).toBe(true);
     layOut(SAFE_AREA);
     expect(webViews.calls.map((call) => call.kind)).toEqual(["close", "open"]);
     expect(binding.errors).toEqual([]);
@@ -170,6 +171,15 @@ describe("the warm frame", () => {
           ...openRequest({ ...PortalWebViewSettings, geolocationEnabled: true }, rect),
         }),
       "replaced",
+    ],
+    [
+      "a refused open leaves it",
+      (b) => {
+        const refused = openRequest({ ...PortalWebViewSettings, clearCache: true }, rect);
+        expect(() => b.execute({ kind: "open", ...refused })).toThrow(/clearCache/);
+        return Promise.resolve();
+      },
+      "kept",
     ],
     [
       "a second open after adopting it replaces it",
