@@ -14,6 +14,7 @@ import {
   expect,
   type ConsoleMessage,
   type Frame,
+  type Locator,
   type Page,
   type Response,
 } from "@playwright/test";
@@ -92,6 +93,13 @@ function substitute(file: string, text: string, placeholder: string, value: stri
   return parts.join(value);
 }
 
+/**
+ * Chromium's note on the app's page itself, since the server's sandbox header gives the page
+ * the tokens of its frame: true, and intended (the portal's page shares the app's origin and
+ * must keep its cookies), as for the frame.
+ */
+const SANDBOX_NOTE = /^An iframe which has both allow-scripts and allow-same-origin/;
+
 /** Console errors and warnings and uncaught errors of the app's own page, as they come. */
 function watchProblems(page: Page, expected: readonly RegExp[] = []): string[] {
   const problems: string[] = [];
@@ -99,7 +107,7 @@ function watchProblems(page: Page, expected: readonly RegExp[] = []): string[] {
     if (message.type() !== "error" && message.type() !== "warning") return;
     // Messages from inside the portal's frame are the portal's, not the app's.
     if (message.location().url.includes("/school_software/")) return;
-    if (expected.some((pattern) => pattern.test(message.text()))) return;
+    if ([SANDBOX_NOTE, ...expected].some((pattern) => pattern.test(message.text()))) return;
     problems.push(`${message.type()}: ${message.text()}`);
   });
   page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
@@ -223,6 +231,28 @@ async function signIn(page: Page): Promise<void> {
   await expect(frame.getByText("Signed in as ada.")).toBeVisible();
 }
 
+/**
+ * Clicks as a user does, with the mouse at the element's centre. After a target="_top" form
+ * submission, which the app cancels, Playwright waits for a top navigation that never ends, and
+ * every waiting locator on the page hangs: `tap` and `shown` do not wait for it.
+ */
+async function tap(page: Page, locator: Locator): Promise<void> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("nothing to tap: the element is not shown");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The text of `selector` in the frame's document, polled until it reads `text`. */
+async function shown(page: Page, selector: string, text: string): Promise<void> {
+  await expect
+    .poll(() =>
+      portalFrame(page)
+        .evaluate((s) => document.querySelector(s)?.textContent ?? null, selector)
+        .catch(() => null),
+    )
+    .toBe(text);
+}
+
 function portalFrame(page: Page): Frame {
   const frame = page.frames()[1];
   if (frame === undefined) throw new Error("no portal frame");
@@ -262,21 +292,29 @@ for (const example of Object.values(EXAMPLES)) {
       await expect(page.frameLocator("iframe").getByText("Signed in as ada.")).toBeVisible();
     });
 
-    test("keeps the portal's target=_top logout inside the frame, and the app in place", async ({
+    test("keeps the portal's target=_top form and logout inside the frame, and the app in place", async ({
       page,
       context,
     }) => {
       await page.goto(APP_URL);
       await signIn(page);
       await page.evaluate(() => ((window as unknown as { appMark: number }).appMark = 42));
-      await page.frameLocator("iframe").getByRole("link", { name: "Log out" }).click();
-      await expect(page.frameLocator("iframe").getByText("You have signed out.")).toBeVisible();
+      const frame = page.frameLocator("iframe");
+      // A GET is re-issued through the frame's address, a POST through a form of the app's page.
+      await frame.getByRole("link", { name: "Log out" }).click();
+      await expect(frame.getByText("You have signed out.")).toBeVisible();
       expect(portalFrame(page).url()).toBe(`${PORTAL_APP}login.php?signed_out`);
+      expect(await context.cookies()).toEqual([]);
+      await signIn(page);
+      await frame.getByRole("link", { name: "Timetable" }).click();
+      await frame.getByLabel("Message to the office").fill("Bring a calculator");
+      // Last: from here on, Playwright's locators wait for the top navigation that was cancelled.
+      await tap(page, frame.getByRole("button", { name: "Send" }));
+      await shown(page, "#sent", "Bring a calculator");
       expect(page.url()).toBe(APP_URL);
       expect(await page.evaluate(() => (window as unknown as { appMark?: number }).appMark)).toBe(
         42,
       );
-      expect(await context.cookies()).toEqual([]);
     });
 
     test("goes back inside the portal, and at its first page stays on the app", async ({
@@ -362,6 +400,21 @@ for (const example of Object.values(EXAMPLES)) {
     test.describe("a portal script reaching into the app's window", () => {
       test.use({ expectedMessages: [/'allow-popups' permission is not set/] });
 
+      test("the page's sandbox is the frame's: the server's header has the frame's tokens, no more", async ({
+        page,
+      }) => {
+        const response = await page.goto(APP_URL);
+        const policy = response?.headers()["content-security-policy"] ?? "";
+        const sandbox = policy
+          .split(";")
+          .map((directive) => directive.trim().split(/\s+/))
+          .find(([name]) => name === "sandbox");
+        const frame = await page.locator("iframe").getAttribute("sandbox");
+        // A token the frame has and the page lacks would be lost to the frame too: a frame's
+        // flags are its own and its page's.
+        expect(sandbox?.slice(1).sort()).toEqual(frame?.split(" ").sort());
+      });
+
       test("top.open gives no new window", async ({ page, context }) => {
         await page.goto(APP_URL);
         await signIn(page);
@@ -369,6 +422,42 @@ for (const example of Object.values(EXAMPLES)) {
         const opened = await portalFrame(page).evaluate(() => top?.open("home.php", "_blank"));
         expect(opened).toBeNull();
         expect(context.pages()).toHaveLength(1);
+      });
+
+      test("top.navigator.geolocation is refused", async ({ school, launchOptions }) => {
+        // Browsers give geolocation to secure origins only, and the portal's plain-HTTP origin is
+        // not one: this browser is told to treat it as one and to grant the location, so that
+        // only the app page's own policy stands in the way.
+        const browser = await chromium.launch({
+          ...launchOptions,
+          args: [
+            ...(launchOptions.args ?? []),
+            `--unsafely-treat-insecure-origin-as-secure=http://${PORTAL_HOST}`,
+          ],
+        });
+        const context = await browser.newContext({
+          proxy: { server: school.proxy },
+          permissions: ["geolocation"],
+          geolocation: { latitude: 52.5, longitude: 13.4 },
+        });
+        const page = await context.newPage();
+        const locate = (frame: Frame): Promise<string> =>
+          frame.evaluate(
+            () =>
+              new Promise<string>((resolve) => {
+                top?.navigator.geolocation.getCurrentPosition(
+                  (position) => resolve(`located ${position.coords.latitude}`),
+                  (error) => resolve(`refused (${error.code})`),
+                );
+              }),
+          );
+        // The portal's own page at the top: this browser gives it the location.
+        await page.goto(`${PORTAL_APP}login.php`);
+        expect(await locate(page.mainFrame())).toBe("located 52.5");
+        await page.goto(APP_URL);
+        await expect(page.frameLocator("iframe").getByLabel("User name")).toBeVisible();
+        expect(await locate(portalFrame(page))).toBe("refused (1)");
+        await browser.close();
       });
     });
   });

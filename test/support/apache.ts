@@ -12,7 +12,16 @@ export interface Apache extends ServerProcess {
 }
 
 /** Debian's modules that the example needs: its default ones, and `a2enmod headers proxy_http`. */
-const MODULES = ["mpm_event", "authz_core", "alias", "dir", "mime", "headers", "proxy", "proxy_http"];
+const MODULES = [
+  "mpm_event",
+  "authz_core",
+  "alias",
+  "dir",
+  "mime",
+  "headers",
+  "proxy",
+  "proxy_http",
+];
 const MODULE_FILES = "/etc/apache2/mods-available";
 
 /** Apache's executable, or undefined when it is not installed. */

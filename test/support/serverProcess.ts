@@ -7,7 +7,7 @@ import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
 
 export interface ServerProcess {
-  stop(): Promise<void>;
+  readonly stop: () => Promise<void>;
 }
 
 /** `name`'s executable, or undefined when it is not installed (servers live in sbin, often off PATH). */
