@@ -14,7 +14,6 @@ import {
   expect,
   type ConsoleMessage,
   type Frame,
-  type Locator,
   type Page,
   type Response,
 } from "@playwright/test";
@@ -23,6 +22,7 @@ import { apachePath, startApache } from "../support/apache.ts";
 import { launchWithBackButton, type BackButtonBrowser } from "../support/fixtures.ts";
 import { nginxPath, startNginx } from "../support/nginx.ts";
 import type { ServerProcess } from "../support/serverProcess.ts";
+import { shown, tap, webView } from "../support/webViewFrame.ts";
 
 /** The host name in the configs, used unchanged: through the proxy every name reaches the server. */
 const PORTAL_HOST = "portal.school.example";
@@ -231,34 +231,6 @@ async function signIn(page: Page): Promise<void> {
   await expect(frame.getByText("Signed in as ada.")).toBeVisible();
 }
 
-/**
- * Clicks as a user does, with the mouse at the element's centre. After a target="_top" form
- * submission, which the app cancels, Playwright waits for a top navigation that never ends, and
- * every waiting locator on the page hangs: `tap` and `shown` do not wait for it.
- */
-async function tap(page: Page, locator: Locator): Promise<void> {
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error("nothing to tap: the element is not shown");
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** The text of `selector` in the frame's document, polled until it reads `text`. */
-async function shown(page: Page, selector: string, text: string): Promise<void> {
-  await expect
-    .poll(() =>
-      portalFrame(page)
-        .evaluate((s) => document.querySelector(s)?.textContent ?? null, selector)
-        .catch(() => null),
-    )
-    .toBe(text);
-}
-
-function portalFrame(page: Page): Frame {
-  const frame = page.frames()[1];
-  if (frame === undefined) throw new Error("no portal frame");
-  return frame;
-}
-
 // One build and one portal for the file, and one server for each example: the file's tests run in
 // order in one worker. (Two `vite build` commands at once in one project fail, by Vite's lock.)
 test.describe.configure({ mode: "default" });
@@ -303,7 +275,7 @@ for (const example of Object.values(EXAMPLES)) {
       // A GET is re-issued through the frame's address, a POST through a form of the app's page.
       await frame.getByRole("link", { name: "Log out" }).click();
       await expect(frame.getByText("You have signed out.")).toBeVisible();
-      expect(portalFrame(page).url()).toBe(`${PORTAL_APP}login.php?signed_out`);
+      expect(webView(page).url()).toBe(`${PORTAL_APP}login.php?signed_out`);
       expect(await context.cookies()).toEqual([]);
       await signIn(page);
       await frame.getByRole("link", { name: "Timetable" }).click();
@@ -419,7 +391,7 @@ for (const example of Object.values(EXAMPLES)) {
         await page.goto(APP_URL);
         await signIn(page);
         // Playwright's evaluate counts as a user gesture: no popup blocker stands in the way.
-        const opened = await portalFrame(page).evaluate(() => top?.open("home.php", "_blank"));
+        const opened = await webView(page).evaluate(() => top?.open("home.php", "_blank"));
         expect(opened).toBeNull();
         expect(context.pages()).toHaveLength(1);
       });
@@ -456,7 +428,7 @@ for (const example of Object.values(EXAMPLES)) {
         expect(await locate(page.mainFrame())).toBe("located 52.5");
         await page.goto(APP_URL);
         await expect(page.frameLocator("iframe").getByLabel("User name")).toBeVisible();
-        expect(await locate(portalFrame(page))).toBe("refused (1)");
+        expect(await locate(webView(page))).toBe("refused (1)");
         await browser.close();
       });
     });
