@@ -149,7 +149,10 @@ const test = base.extend<TestFixtures, WorkerFixtures>({
       const dir = await mkdtemp(join(tmpdir(), "school-copy-"));
       // The README's steps: build for the portal's host, then copy dist/ to the server's folder.
       const dist = join(dir, "dist");
-      await promisify(execFile)("npm", ["run", "build", "--", "--outDir", dist, "--emptyOutDir"], {
+      // Vite's CLI refuses a second build of one project while another runs (a test repeated in
+      // a second worker, a developer's own `npm run build`); this one writes a folder of its own.
+      const options = ["--outDir", dist, "--emptyOutDir", "--bypass-lock"];
+      await promisify(execFile)("npm", ["run", "build", "--", ...options], {
         env: { ...process.env, PORTAL_HOST },
       });
       const www = join(dir, "www");
@@ -232,7 +235,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 // One build and one portal for the file, and one server for each example: the file's tests run in
-// order in one worker. (Two `vite build` commands at once in one project fail, by Vite's lock.)
+// order in one worker.
 test.describe.configure({ mode: "default" });
 
 for (const example of Object.values(EXAMPLES)) {
