@@ -4,7 +4,7 @@
 // child process that the test stops. No service, no /etc/apache2/apache2.conf.
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { freePort, runServer, sbinPath, type ServerProcess } from "./serverProcess.ts";
+import { onFreePort, runServer, sbinPath, type ServerProcess } from "./serverProcess.ts";
 
 export interface Apache extends ServerProcess {
   /** The loopback port that the virtual host listens on. */
@@ -44,49 +44,50 @@ export async function startApache(
   if (executable === undefined) {
     throw new Error("Apache is not installed (Debian: apt-get install apache2).");
   }
-  const port = await freePort();
   const run = join(dir, "run");
   await mkdir(run, { recursive: true });
   const asRoot = process.getuid?.() === 0;
   if (asRoot) for (const folder of readable) await chmod(folder, 0o755);
-  const site = join(dir, "site.conf");
-  await writeFile(site, virtualHost(port));
-  const config = join(dir, "apache2.conf");
-  await writeFile(
-    config,
-    [
-      `ServerRoot ${dir}`,
-      `DefaultRuntimeDir ${run}`,
-      `PidFile ${join(dir, "apache2.pid")}`,
-      `Mutex file:${run} default`,
-      "ServerName 127.0.0.1",
-      `Listen 127.0.0.1:${port}`,
-      ...(asRoot ? ["User www-data", "Group www-data"] : []),
-      // Notice, for the line that says Apache serves.
-      // Apache cannot open its stderr by name when that is a socket, as Node's pipes are: a piped
-      // logger passes the lines on to its stdout, which is Apache's.
-      'ErrorLog "|/bin/cat"',
-      "LogLevel notice",
-      `CustomLog ${join(dir, "access.log")} "%h %r %>s"`,
-      // Debian's own module files: their LoadModule lines and the settings that come with them.
-      ...MODULES.map((module) => `Include ${MODULE_FILES}/${module}.load`),
-      ...MODULES.map((module) => `IncludeOptional ${MODULE_FILES}/${module}.conf`),
-      // As in Debian's apache2.conf: nothing outside what a site grants.
-      "<Directory />",
-      "  Options FollowSymLinks",
-      "  AllowOverride None",
-      "  Require all denied",
-      "</Directory>",
-      `Include ${site}`,
-      "",
-    ].join("\n"),
-  );
+  return onFreePort(async (port) => {
+    const site = join(dir, "site.conf");
+    await writeFile(site, virtualHost(port));
+    const config = join(dir, "apache2.conf");
+    await writeFile(
+      config,
+      [
+        `ServerRoot ${dir}`,
+        `DefaultRuntimeDir ${run}`,
+        `PidFile ${join(dir, "apache2.pid")}`,
+        `Mutex file:${run} default`,
+        "ServerName 127.0.0.1",
+        `Listen 127.0.0.1:${port}`,
+        ...(asRoot ? ["User www-data", "Group www-data"] : []),
+        // Notice, for the line that says Apache serves.
+        // Apache cannot open its stderr by name when that is a socket, as Node's pipes are: a piped
+        // logger passes the lines on to its stdout, which is Apache's.
+        'ErrorLog "|/bin/cat"',
+        "LogLevel notice",
+        `CustomLog ${join(dir, "access.log")} "%h %r %>s"`,
+        // Debian's own module files: their LoadModule lines and the settings that come with them.
+        ...MODULES.map((module) => `Include ${MODULE_FILES}/${module}.load`),
+        ...MODULES.map((module) => `IncludeOptional ${MODULE_FILES}/${module}.conf`),
+        // As in Debian's apache2.conf: nothing outside what a site grants.
+        "<Directory />",
+        "  Options FollowSymLinks",
+        "  AllowOverride None",
+        "  Require all denied",
+        "</Directory>",
+        `Include ${site}`,
+        "",
+      ].join("\n"),
+    );
 
-  const server = await runServer(
-    "apache2",
-    executable,
-    ["-f", config, "-DFOREGROUND"],
-    "resuming normal operations",
-  );
-  return { port, stop: server.stop };
+    const server = await runServer(
+      "apache2",
+      executable,
+      ["-f", config, "-DFOREGROUND"],
+      "resuming normal operations",
+    );
+    return { port, stop: server.stop };
+  });
 }

@@ -27,7 +27,7 @@ export function sbinPath(name: string): string | undefined {
 }
 
 /** A port that was free a moment ago; neither server can pick one itself and say which. */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
@@ -84,4 +84,25 @@ export async function runServer(
       await exited;
     },
   };
+}
+
+/** What a server's start-up says when another process took its port first. */
+const PORT_TAKEN = "Address already in use";
+
+/**
+ * Runs `start` on a port that was free a moment ago. Between the probe and the server's bind,
+ * another process on this machine (other test runs share it) may take the port: then another is
+ * tried, a few times; any other failure is the server's own and is thrown as it is.
+ */
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return await start(port);
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof Error) || !error.message.includes(PORT_TAKEN)) {
+        throw error;
+      }
+    }
+  }
 }
