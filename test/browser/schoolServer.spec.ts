@@ -1,8 +1,10 @@
 // The README's "Building a school's copy", followed end to end with each of its web server
 // examples (Debian's nginx and Apache, with the configs from deploy/): build with PORTAL_HOST,
 // copy dist/ into a folder of the portal's web server, proxying the portal to the demo portal,
-// open the folder's address, sign in inside the frame and reload. The browser reaches the example
-// host name through its proxy, which is the web server.
+// open the folder's address, sign in inside the frame and reload. Then what the server's headers
+// for the app's folder could break or must stop: top-aimed navigations, back, the manifest, and a
+// portal script reaching into the app's window. The browser reaches the example host name through
+// its proxy, which is the web server.
 import { execFile } from "node:child_process";
 import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
