@@ -6,7 +6,8 @@
 // element, not an SVG circle: touching SVG elements from script made Chromium set up their
 // interfaces, 17 KB of the app's heap (heap snapshot, Chromium 156). The arc's animation runs on
 // the main thread (~50 ms/s in Chromium), so the indicator pauses it while an opaque overlay (the
-// loaded web view) covers it.
+// loaded web view) covers it, by an attribute its style pauses on: holding the animations from
+// script would set up the Web Animations interfaces, 7 KB more.
 import { isCovered, onOverlayChange } from "../overlay.ts";
 import { defineHost } from "./description.ts";
 import { htmlElement, setAttributes } from "./nodes.ts";
@@ -34,7 +35,8 @@ function indicatorClass(width: string): string {
       // The ring's inner edge fades over half a pixel, as an anti-aliased stroke would.
       `mask:radial-gradient(farthest-side,#0000 calc(99% - ${width}px),#000 calc(100% - ${width}px));` +
       "animation:1568ms linear infinite &t,1333ms ease-in-out infinite &a",
-    '@property --&s{syntax:"<angle>";inherits:false;initial-value:0deg}' +
+    ".&[data-covered]{animation-play-state:paused}" +
+      '@property --&s{syntax:"<angle>";inherits:false;initial-value:0deg}' +
       '@property --&a{syntax:"<angle>";inherits:false;initial-value:3.6deg}' +
       "@keyframes &t{to{transform:rotate(360deg)}}" +
       "@keyframes &a{0%{--&s:0deg;--&a:3.6deg}50%{--&s:36deg;--&a:270deg}" +
@@ -54,11 +56,7 @@ export const circularProgressIndicator = defineHost<ProgressIndicatorProps>(
     const dom = htmlElement("div", indicatorClass(strokeWidth.toFixed(2)));
     setAttributes(dom, { role: "progressbar", "aria-label": label });
     const stopWatching = onOverlayChange(() => {
-      const covered = isCovered(dom);
-      for (const animation of dom.getAnimations()) {
-        if (covered && animation.playState === "running") animation.pause();
-        else if (!covered && animation.playState === "paused") animation.play();
-      }
+      dom.toggleAttribute("data-covered", isCovered(dom));
     });
     return {
       dom,
