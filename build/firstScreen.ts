@@ -31,6 +31,8 @@ export async function firstScreen(root: string, portalHost: string): Promise<Fir
       resolve(root, "build/drawFirstScreen.ts"),
       {
         root,
+        // As the app's bundle is built: no development-only code (the debug ribbon) drawn in.
+        mode: "production",
         configFile: false,
         logLevel: "error",
         define: { __PORTAL_HOST__: JSON.stringify(portalHost) },
