@@ -10,7 +10,7 @@ import { INSETS, PHONE, SAFE_AREA } from "../support/screens.ts";
 
 const LOGIN_PATH = "/school_software/app/login.php";
 
-interface Arrivals {
+interface Served {
   /** The path of every request that reaches the test's server, in order. */
   readonly paths: string[];
   /** Set by a test to hold the app's page back after its frame until the promise settles. */
@@ -19,18 +19,18 @@ interface Arrivals {
   editPage: ((page: string) => string) | null;
 }
 
-const test = base.extend<{ arrivals: Arrivals }>({
+const test = base.extend<{ served: Served }>({
   // Playwright reads a fixture's dependencies from its destructuring pattern; this one has none.
   // eslint-disable-next-line no-empty-pattern
-  arrivals: async ({}, use) => {
+  served: async ({}, use) => {
     await use({ paths: [], holdScript: null, editPage: null });
   },
-  portalOptions: async ({ arrivals }, use) => {
+  portalOptions: async ({ served }, use) => {
     await use({
       intercept: (request, response) => {
         const path = new URL(request.url ?? "/", "http://portal.test").pathname;
-        arrivals.paths.push(path);
-        const { holdScript, editPage } = arrivals;
+        served.paths.push(path);
+        const { holdScript, editPage } = served;
         if (path !== "/" || (holdScript === null && editPage === null)) return false;
         const built = readFileSync(join(appDir(), "index.html"), "utf8");
         const page = editPage === null ? built : editPage(built);
@@ -82,13 +82,13 @@ async function portalShown(page: Page): Promise<void> {
 
 test("requests the login page once per load, by the frame in the markup, which becomes the view", async ({
   page,
-  arrivals,
+  served,
   setInsets,
 }) => {
   await setInsets(INSETS);
   await watchFromFirstByte(page);
   for (const load of [() => page.goto(APP_URL), () => page.reload()]) {
-    arrivals.paths.length = 0;
+    served.paths.length = 0;
     await load();
     await portalShown(page);
     expect(await frameBox(page)).toEqual(SAFE_AREA);
@@ -105,22 +105,22 @@ test("requests the login page once per load, by the frame in the markup, which b
       };
     });
     expect(view).toEqual({ frames: 1, theOneParsed: true, placed: "24px", changes: [] });
-    expect(arrivals.paths.filter((path) => path === LOGIN_PATH)).toEqual([LOGIN_PATH]);
+    expect(served.paths.filter((path) => path === LOGIN_PATH)).toEqual([LOGIN_PATH]);
   }
 });
 
 test("draws the indicator, turning, and starts the portal's request before the script has arrived", async ({
   page,
-  arrivals,
+  served,
   setInsets,
 }) => {
   await setInsets(INSETS);
   let release = (): void => undefined;
-  arrivals.holdScript = new Promise((resolve) => (release = resolve));
+  served.holdScript = new Promise((resolve) => (release = resolve));
   await page.goto(APP_URL, { waitUntil: "commit" });
   const indicator = page.getByRole("progressbar", { name: "Loading" });
   await expect(indicator).toBeVisible();
-  await expect.poll(() => arrivals.paths.includes(LOGIN_PATH)).toBe(true);
+  await expect.poll(() => served.paths.includes(LOGIN_PATH)).toBe(true);
   const before = await page.evaluate(async () => {
     const times = () => document.getAnimations().map((a) => Number(a.currentTime));
     const first = times();
@@ -139,7 +139,7 @@ test("draws the indicator, turning, and starts the portal's request before the s
 
   release();
   await portalShown(page);
-  expect(arrivals.paths.filter((path) => path === LOGIN_PATH)).toHaveLength(1);
+  expect(served.paths.filter((path) => path === LOGIN_PATH)).toHaveLength(1);
 });
 
 test("without script, shows the portal over the safe area and signing in works", async ({
@@ -158,13 +158,13 @@ test("without script, shows the portal over the safe area and signing in works",
 
 test("over hand-edited markup, says so once, mounts afresh and still shows the portal", async ({
   page,
-  arrivals,
+  served,
   problems,
   setInsets,
 }) => {
   await setInsets(INSETS);
   // The indicator's label changed by hand: the markup no longer matches the app's descriptions.
-  arrivals.editPage = (built) => built.replace('aria-label="Loading"', 'aria-label="Wait"');
+  served.editPage = (built) => built.replace('aria-label="Loading"', 'aria-label="Wait"');
   await page.goto(APP_URL);
   await portalShown(page);
   expect(await frameBox(page)).toEqual(SAFE_AREA);
