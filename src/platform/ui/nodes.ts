@@ -71,6 +71,8 @@ export function htmlElement<K extends keyof HTMLElementTagNameMap>(
  * was adopted and none needed a change. (A host that makes its nodes otherwise adopts nothing.)
  */
 export function adopting<T>(markup: Element, make: () => T): { made: T; matched: boolean } {
+  // One walk at a time: a mount over markup inside another would hand out the outer one's nodes.
+  if (root !== null) throw new Error("A tree is already being mounted over markup.");
   root = next = markup;
   matching = true;
   try {
