@@ -153,6 +153,10 @@ test("without script, shows the portal over the safe area and signing in works",
   await expect(page.frameLocator("iframe").getByLabel("User name")).toBeVisible();
   expect(await frameBox(page)).toEqual(SAFE_AREA);
   expect(await page.evaluate(() => document.title)).toBe("School Portal Demo");
+  // Opaque, as no script will ever say when the portal's page is drawn.
+  expect(await page.locator("iframe").evaluate((f) => getComputedStyle(f).backgroundColor)).toBe(
+    "rgb(255, 255, 255)",
+  );
   await signIn(page);
 });
 

@@ -41,6 +41,9 @@ export function frameFor(request: Omit<OpenRequest, "kind">): HTMLIFrameElement 
       "width:calc(100% - env(safe-area-inset-left,0px) - env(safe-area-inset-right,0px));" +
       "height:calc(100% - env(safe-area-inset-top,0px) - env(safe-area-inset-bottom,0px))" +
       (request.settings.hidden ? ";visibility:hidden" : ""),
+    // With no script to see the portal's page drawn, the frame is opaque white from the start, as
+    // a native view is: a page without a background of its own would show the indicator through.
+    "@media (scripting:none){.&{background:#fff}}",
   );
   frame.name = FRAME_NAME;
   frame.setAttribute("sandbox", sandbox);
