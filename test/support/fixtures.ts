@@ -26,7 +26,16 @@ interface TestFixtures {
    * A browser of its own with the test-only back-button extension, proxied to `portal` like the
    * `page` fixture; `pressBack` presses the browser's back button in its one tab.
    */
-  backButton: { page: Page; context: BrowserContext; pressBack: () => Promise<void> };
+  backButton: {
+    page: Page;
+    context: BrowserContext;
+    pressBack: () => Promise<void>;
+    /**
+     * Presses back `presses` times, `gapMs` apart (timed in the extension, so the gaps are not
+     * stretched by round trips to it); resolves when the browser has taken every press.
+     */
+    pressBackBurst: (presses: number, gapMs: number) => Promise<void>;
+  };
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -71,7 +80,24 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await tabs.goBack(tab.id);
       });
     };
-    await use({ page, context, pressBack });
+    const pressBackBurst = async (presses: number, gapMs: number): Promise<void> => {
+      await worker.evaluate(
+        async ({ presses, gapMs }) => {
+          const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
+          const [tab] = await tabs.query({});
+          const id = tab?.id;
+          if (id === undefined) throw new Error("no tab to go back in");
+          const taken: Promise<void>[] = [];
+          for (let press = 0; press < presses; press++) {
+            if (press > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+            taken.push(tabs.goBack(id));
+          }
+          await Promise.all(taken);
+        },
+        { presses, gapMs },
+      );
+    };
+    await use({ page, context, pressBack, pressBackBurst });
     await context.close();
     await rm(profile, { recursive: true, force: true });
   },
