@@ -1,0 +1,5 @@
+// Where the platform puts an error that nobody caught: the browser's own reporting, as for an
+// uncaught one (the window's "error" event and the console).
+export function reportToBrowser(error: unknown): void {
+  globalThis.reportError(error);
+}
