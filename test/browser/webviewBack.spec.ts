@@ -124,7 +124,7 @@ test("back goes through the portal's pages, then gives exactly one back request 
 
 test.describe("quick bursts of back presses after one tap keep the app", () => {
   // Several bursts in one page, each once the one before is over: a burst that outruns the
-  // guard's re-arm goes on to the page before the app (with one re-armed entry, 13 of 16 bursts
+  // guard's re-arm goes on to the page before the app (with one re-armed entry, 10 of 20 bursts
   // of 3 presses 5 ms apart did, in Chromium 156). A final press at a person's pace shows the
   // guard still armed.
   const RUNS = 5;

@@ -2,7 +2,7 @@
 // on a desktop: where the browser has CloseWatcher, one watcher is kept armed for the app's own
 // document and re-made in its `close` handler. Measured in Chromium 156 with Esc: a watcher made
 // without a user gesture receives the request (`cancel` not cancelable, then `close`), and one
-// re-made in that handler the next one, 19 of 19 presses 20 to 200 ms apart. The browser sends
+// re-made in that handler the next one: 90 of 90 presses, 6 a page, 20, 50 or 200 ms apart. The browser sends
 // a close request to the watcher of the focused frame only, so once the user taps into the
 // portal its requests go to the portal's page, and back reaches the history guard instead.
 import type { Cancel } from "../cancel.ts";

@@ -6,10 +6,10 @@
 // Stepping back onto any of them (or onto the first entry) fires `popstate` here: that is a back
 // request, and the guard re-arms by traversing up to the top of the stack again. Measured in
 // Chromium 156 through the browser's own back path (an extension calling chrome.tabs.goBack):
-// one entry re-armed with history.forward() was left in 13 of 16 bursts of 3 presses 5 ms apart,
+// one entry re-armed with history.forward() was left in 10 of 20 bursts of 3 presses 5 ms apart,
 // since a press that lands before the step forward commits goes on to the page before the app;
-// the stack is left in none (docs/browser.md has the figures; test/browser/webviewBack.spec.ts
-// pins the bursts). Re-arming with pushState instead would not do: after a back traversal
+// the stack in none of 140 bursts of 3 presses 5 to 100 ms apart (docs/browser.md has the
+// figures; test/browser/webviewBack.spec.ts pins the bursts). Re-arming with pushState instead would not do: after a back traversal
 // Chromium marks new entries skippable for the back button, and a later press leaves.
 //
 // Before the user's first tap nothing holds: Chromium's back button skips entries added without
@@ -50,8 +50,8 @@ function pushStack(): { readonly topKey: string | undefined } {
  * Navigation API: a relative history.go() is resolved against the entry the browser is headed
  * for when it takes the call, which in a quick burst is not the one that fired `popstate`, and
  * re-arms then add up past the top, onto the frame's forward entries. Measured in Chromium 156
- * after one back step in the frame, 6 presses 5 ms apart: history.go() moved the frame forward
- * again in 4 of 8 bursts, traverseTo() in none of 8 (and none left the app either way).
+ * after one back step in the frame, 6 presses apart: history.go() moved the frame forward again
+ * in 5 of 8 bursts at 5 ms and 1 of 8 at 10 ms; traverseTo() in none of 47 at 5 to 20 ms.
  */
 function rearm(place: number, topKey: string | undefined): void {
   if (topKey === undefined) {
