@@ -9,8 +9,9 @@
 // one entry re-armed with history.forward() was left in 10 of 20 bursts of 3 presses 5 ms apart,
 // since a press that lands before the step forward commits goes on to the page before the app;
 // the stack in none of 140 bursts of 3 presses 5 to 100 ms apart (docs/browser.md has the
-// figures; test/browser/webviewBack.spec.ts pins the bursts). Re-arming with pushState instead would not do: after a back traversal
-// Chromium marks new entries skippable for the back button, and a later press leaves.
+// figures; test/browser/webviewBack.spec.ts pins the bursts). Re-arming with pushState instead
+// would not do: after a back traversal Chromium marks new entries skippable for the back button,
+// and a later press leaves.
 //
 // Before the user's first tap nothing holds: Chromium's back button skips entries added without
 // a user gesture, so back leaves the app at once (the same test pins it). Android's back gesture
