@@ -1,10 +1,10 @@
 // The close-request half of the back button. Android's back gesture is a close request, as Esc is
 // on a desktop: where the browser has CloseWatcher, one watcher is kept armed for the app's own
 // document and re-made in its `close` handler. Measured in Chromium 156 with Esc: a watcher made
-// without a user gesture receives the request (`cancel` not cancelable, then `close`), and one
-// re-made in that handler the next one: 90 of 90 presses, 6 a page, 20, 50 or 200 ms apart. The browser sends
-// a close request to the watcher of the focused frame only, so once the user taps into the
-// portal its requests go to the portal's page, and back reaches the history guard instead.
+// without a user gesture receives the request, and one re-made in that handler the next one (90
+// of 90 presses, 6 a page, 20, 50 or 200 ms apart, no tap). The browser sends a close request to
+// the watcher of the focused frame only, so once the user taps into the portal its requests go
+// to the portal's page, and back reaches the history guard instead.
 import type { Cancel } from "../cancel.ts";
 
 /** The part of CloseWatcher used here (TypeScript's DOM library does not have it yet). */
