@@ -14,7 +14,7 @@ import { PORTAL_ORIGIN, expect, test } from "../support/fixtures.ts";
 const TEST_PAGE = `${PORTAL_ORIGIN}/?open`;
 const APP = `${PORTAL_ORIGIN}/school_software/app/`;
 /** The state of the guard's top entry, where the app rests between back presses. */
-const TOP_OF_GUARD = { webViewBackGuard: 3 };
+const TOP_OF_GUARD = { webViewBackGuard: 6 };
 /** How long the page stays quiet before a burst counts as over; its presses take ~10 ms each. */
 const QUIET_MS = 300;
 

@@ -8,18 +8,27 @@
 // Chromium 156 through the browser's own back path (an extension calling chrome.tabs.goBack):
 // one entry re-armed with history.forward() was left in 10 of 20 bursts of 3 presses 5 ms apart,
 // since a press that lands before the step forward commits goes on to the page before the app;
-// the stack in none of 140 bursts of 3 presses 5 to 100 ms apart (docs/browser.md has the
-// figures; test/browser/webviewBack.spec.ts pins the bursts). Re-arming with pushState instead
-// would not do: after a back traversal Chromium marks new entries skippable for the back button,
-// and a later press leaves.
+// the stack in none of 140 bursts of 3 presses 5 to 100 ms apart, nor of 50 bursts of 6 or 12
+// (docs/browser.md has the figures; test/browser/webviewBack.spec.ts pins the bursts).
+// Re-arming with pushState instead would not do: after a back traversal Chromium marks new
+// entries skippable for the back button, and a later press leaves.
 //
 // Before the user's first tap nothing holds: Chromium's back button skips entries added without
 // a user gesture, so back leaves the app at once (the same test pins it). Android's back gesture
 // is caught before that by a close watcher (closeRequests.ts).
 import type { Cancel } from "../cancel.ts";
 
-/** How many entries the guard pushes; a burst must outrun the re-arm by this many to leave. */
-const GUARD_DEPTH = 3;
+/**
+ * How many entries the guard pushes. A burst of up to this many presses cannot leave the app
+ * however late the re-arms come: the browser takes the presses at once, while the re-arms wait
+ * for the page's turn, which is late on a busy device. With 3 entries, no burst of 6 presses
+ * 10 ms apart left the app on an idle machine (20 bursts), but the test of 5 such bursts failed
+ * in 6 of 16 runs while other tests kept the machine busy (the app left, or was loaded anew);
+ * with 6 entries, in none of 16. With 3, 6 presses 5 ms apart also loaded the app's page anew
+ * in 6 of 20 bursts (Chromium restarts an overtaken traversal as a load, it seems); with 6, in
+ * none of 20.
+ */
+const GUARD_DEPTH = 6;
 
 /** The key of the guard's entries' state; the value is the entry's place in the stack. */
 const GUARD_KEY = "webViewBackGuard";
@@ -52,7 +61,7 @@ function pushStack(): { readonly topKey: string | undefined } {
  * for when it takes the call, which in a quick burst is not the one that fired `popstate`, and
  * re-arms then add up past the top, onto the frame's forward entries. Measured in Chromium 156
  * after one back step in the frame, 6 presses apart: history.go() moved the frame forward again
- * in 5 of 8 bursts at 5 ms and 1 of 8 at 10 ms; traverseTo() in none of 47 at 5 to 20 ms.
+ * in 5 of 8 bursts at 5 ms and 1 of 8 at 10 ms; traverseTo() in none of 71 at 5 to 20 ms.
  */
 function rearm(place: number, topKey: string | undefined): void {
   if (topKey === undefined) {
