@@ -5,7 +5,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, test as base, type BrowserContext, type Page } from "@playwright/test";
+import {
+  chromium,
+  test as base,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+} from "@playwright/test";
 import { startPortalServer, type PortalServer } from "../../demo-portal/serve.ts";
 import { buildHarness } from "./buildHarness.ts";
 
@@ -26,16 +32,7 @@ interface TestFixtures {
    * A browser of its own with the test-only back-button extension, proxied to `portal` like the
    * `page` fixture; `pressBack` presses the browser's back button in its one tab.
    */
-  backButton: {
-    page: Page;
-    context: BrowserContext;
-    pressBack: () => Promise<void>;
-    /**
-     * Presses back `presses` times, `gapMs` apart (timed in the extension, so the gaps are not
-     * stretched by round trips to it); resolves when the browser has taken every press.
-     */
-    pressBackBurst: (presses: number, gapMs: number) => Promise<void>;
-  };
+  backButton: Omit<BackButtonBrowser, "close">;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -60,48 +57,76 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use({ server: portal.url });
   },
   backButton: async ({ portal, launchOptions }, use) => {
-    const profile = await mkdtemp(join(tmpdir(), "webview-back-"));
-    const context = await chromium.launchPersistentContext(profile, {
-      ...launchOptions,
-      proxy: { server: portal.url },
-      args: [
-        ...(launchOptions.args ?? []),
-        `--disable-extensions-except=${EXTENSION_DIR}`,
-        `--load-extension=${EXTENSION_DIR}`,
-      ],
-    });
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
-    const page = context.pages()[0] ?? (await context.newPage());
-    const pressBack = async (): Promise<void> => {
-      await worker.evaluate(async () => {
-        const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
-        const [tab] = await tabs.query({});
-        if (tab?.id === undefined) throw new Error("no tab to go back in");
-        await tabs.goBack(tab.id);
-      });
-    };
-    const pressBackBurst = async (presses: number, gapMs: number): Promise<void> => {
-      await worker.evaluate(
-        async ({ presses, gapMs }) => {
-          const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
-          const [tab] = await tabs.query({});
-          const id = tab?.id;
-          if (id === undefined) throw new Error("no tab to go back in");
-          const taken: Promise<void>[] = [];
-          for (let press = 0; press < presses; press++) {
-            if (press > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
-            taken.push(tabs.goBack(id));
-          }
-          await Promise.all(taken);
-        },
-        { presses, gapMs },
-      );
-    };
-    await use({ page, context, pressBack, pressBackBurst });
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
+    const { close, ...backButton } = await launchWithBackButton(launchOptions, portal.url);
+    await use(backButton);
+    await close();
   },
 });
+
+export interface BackButtonBrowser {
+  page: Page;
+  context: BrowserContext;
+  /** Presses the browser's back button in its one tab. */
+  pressBack: () => Promise<void>;
+  /**
+   * Presses back `presses` times, `gapMs` apart (timed in the extension, so the gaps are not
+   * stretched by round trips to it); resolves when the browser has taken every press.
+   */
+  pressBackBurst: (presses: number, gapMs: number) => Promise<void>;
+  close: () => Promise<void>;
+}
+
+/**
+ * A browser of its own with the test-only back-button extension (in a profile of its own:
+ * extensions do not load in incognito contexts), its requests sent to the `proxy` server.
+ */
+export async function launchWithBackButton(
+  launchOptions: LaunchOptions,
+  proxy: string,
+): Promise<BackButtonBrowser> {
+  const profile = await mkdtemp(join(tmpdir(), "webview-back-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    proxy: { server: proxy },
+    args: [
+      ...(launchOptions.args ?? []),
+      `--disable-extensions-except=${EXTENSION_DIR}`,
+      `--load-extension=${EXTENSION_DIR}`,
+    ],
+  });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pressBack = async (): Promise<void> => {
+    await worker.evaluate(async () => {
+      const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
+      const [tab] = await tabs.query({});
+      if (tab?.id === undefined) throw new Error("no tab to go back in");
+      await tabs.goBack(tab.id);
+    });
+  };
+  const pressBackBurst = async (presses: number, gapMs: number): Promise<void> => {
+    await worker.evaluate(
+      async ({ presses, gapMs }) => {
+        const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
+        const [tab] = await tabs.query({});
+        const id = tab?.id;
+        if (id === undefined) throw new Error("no tab to go back in");
+        const taken: Promise<void>[] = [];
+        for (let press = 0; press < presses; press++) {
+          if (press > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+          taken.push(tabs.goBack(id));
+        }
+        await Promise.all(taken);
+      },
+      { presses, gapMs },
+    );
+  };
+  const close = async (): Promise<void> => {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  };
+  return { page, context, pressBack, pressBackBurst, close };
+}
 
 /** The part of the extension API the back-button fixture uses. */
 interface ChromeTabs {
