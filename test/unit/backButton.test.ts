@@ -25,6 +25,8 @@ class FakeCloseWatcher extends EventTarget {
 }
 
 let now = 0;
+/** The place of the guard's top entry, where the app rests between presses. */
+const top = (): number => (history.state as { webViewBackGuard: number }).webViewBackGuard;
 const go = vi.fn<(delta?: number) => void>();
 /** Steps back (or up, as a re-arm does) onto the guard's entry `place`, at the clock's time. */
 const popTo = (place: number): void => {
@@ -62,26 +64,27 @@ describe("back button", () => {
   it("gives one request per step back onto the stack, none for a re-arm's step up", () => {
     let backs = 0;
     const cancel = guardBackButton(() => (backs += 1));
-    popTo(2);
-    popTo(1);
-    popTo(3); // the re-arm landing
-    popTo(2);
+    const start = top();
+    popTo(start - 1);
+    popTo(start - 2);
+    popTo(start); // the re-arm landing
+    popTo(start - 1);
     expect(backs).toBe(3);
     expect(go.mock.calls).toEqual([[1], [2], [1]]);
     cancel();
   });
 
   it.each([
-    ["a close request, then the history step of the same press", ["close", "history"], 0, 1],
-    ["a history step, then a close request of the same press", ["history", "close"], 0, 1],
-    ["a close request and a history step a person's press apart", ["close", "history"], 300, 2],
-    ["two history steps at once (a burst)", ["history", "history"], 0, 2],
-    ["two close requests at once", ["close", "close"], 0, 2],
-  ] as const)("%s: %i request(s)", (_name, paths, apartMs, expected) => {
+    ["a close request, then the history step of the same press: one", ["close", "history"], 0, 1],
+    ["a history step, then a close request of the same press: one", ["history", "close"], 0, 1],
+    ["a close request and a history step a press apart: two", ["close", "history"], 300, 2],
+    ["two history steps at once (a burst): two", ["history", "history"], 0, 2],
+    ["two close requests at once: two", ["close", "close"], 0, 2],
+  ] as const)("%s", (_name, paths, apartMs, expected) => {
     let backs = 0;
     const cancel = guardBackButton(() => (backs += 1));
     now += 10_000;
-    let place = 3;
+    let place = top();
     for (const path of paths) {
       if (path === "close") FakeCloseWatcher.request();
       else popTo(--place);
