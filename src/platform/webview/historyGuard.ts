@@ -61,7 +61,7 @@ function pushStack(): { readonly topKey: string | undefined } {
  * for when it takes the call, which in a quick burst is not the one that fired `popstate`, and
  * re-arms then add up past the top, onto the frame's forward entries. Measured in Chromium 156
  * after one back step in the frame, 6 presses apart: history.go() moved the frame forward again
- * in 5 of 8 bursts at 5 ms and 1 of 8 at 10 ms; traverseTo() in none of 71 at 5 to 20 ms.
+ * in 5 of 8 bursts at 5 ms and 1 of 8 at 10 ms (with 3 entries); traverseTo() in none of 71.
  */
 function rearm(place: number, topKey: string | undefined): void {
   if (topKey === undefined) {

@@ -55,9 +55,11 @@ export function createWebViewRegistry(
   const enqueue = (step: () => unknown): Promise<void> => {
     const done = tail.then(step).then(() => undefined);
     // Reported here, once, whether or not the caller waits; a caller that does still sees the
-    // rejection through `done` (which this handler keeps from counting as unhandled). Nor does
-    // a failed request stop the ones after it.
-    tail = done.catch(reportError);
+    // rejection through `done` (which these handlers keep from counting as unhandled). Nor does
+    // a failed request stop the ones after it: the chain goes on from a promise that never
+    // rejects, whatever the reporting does.
+    void done.catch(reportError);
+    tail = done.catch(() => undefined);
     return done;
   };
   const deliver = (listener: BackRequestListener): void => {
