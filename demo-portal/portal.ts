@@ -69,7 +69,11 @@ function cookieValue(request: IncomingMessage, name: string): string | undefined
   return undefined;
 }
 
-function readForm(request: IncomingMessage): Promise<URLSearchParams> {
+async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
+  return new URLSearchParams(await readBody(request));
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -83,7 +87,7 @@ function readForm(request: IncomingMessage): Promise<URLSearchParams> {
       }
     });
     request.on("end", () => {
-      resolve(new URLSearchParams(Buffer.concat(chunks).toString("utf8")));
+      resolve(Buffer.concat(chunks).toString("utf8"));
     });
     request.on("error", reject);
   });
@@ -192,6 +196,18 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
       case `POST ${APP}message.php`: {
         const message = (await readForm(request)).get("message") ?? "";
         return signedIn("Message sent", `<p id="sent">${escapeHtml(message)}</p>`);
+      }
+      case `POST ${APP}echo.php`: {
+        // For tests of forms re-sent by the app: what arrived, as it arrived.
+        const type = request.headers["content-type"] ?? "";
+        const body = await readBody(request);
+        return {
+          status: 200,
+          body: page(
+            "Echo",
+            `<p id="type">${escapeHtml(type)}</p><pre id="body">${escapeHtml(body)}</pre>`,
+          ),
+        };
       }
       case `GET ${APP}extras.php`:
         return signedIn("Extras", EXTRAS);

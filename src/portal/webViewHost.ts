@@ -51,9 +51,8 @@ class WebViewHostState extends State<WebViewHostProps> {
     this.#webView = this.context.binding.webViews.obtain();
     // A view left open from before (another host, an earlier run of the page) goes first.
     void this.#view.close();
-    this.#cancelBack = this.#view.onBackRequest(() => {
-      void this.#onBackRequest();
-    });
+    // The handling's promise goes back to the component, which reports what it rejects with.
+    this.#cancelBack = this.#view.onBackRequest(() => this.#onBackRequest());
   }
 
   override build(): Description {

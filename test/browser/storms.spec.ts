@@ -145,7 +145,7 @@ test(`${CYCLES} mounts and removals of the portal page leave no frame, listener,
   // Only evaluate from here: a locator would bring Playwright's own script (~700 KB) into the
   // heap that is being measured.
   const inPage = <T>(fn: () => T): Promise<T> => page.evaluate(fn);
-  // A warm-up first: the back guard's one history entry is made on the first obtain, for good,
+  // A warm-up first: the back guard's history entries are made on the first obtain, for good,
   // and the first cycles compile what they run.
   await page.evaluate((cycles) => window.soak.run(cycles), WARM_UP);
   const before = { listeners: await listeners(cdp), census: await census(cdp) };

@@ -68,6 +68,11 @@ export interface BackButtonBrowser {
   context: BrowserContext;
   /** Presses the browser's back button in its one tab. */
   pressBack: () => Promise<void>;
+  /**
+   * Presses back `presses` times, `gapMs` apart (timed in the extension, so the gaps are not
+   * stretched by round trips to it); resolves when the browser has taken every press.
+   */
+  pressBackBurst: (presses: number, gapMs: number) => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -99,11 +104,28 @@ export async function launchWithBackButton(
       await tabs.goBack(tab.id);
     });
   };
+  const pressBackBurst = async (presses: number, gapMs: number): Promise<void> => {
+    await worker.evaluate(
+      async ({ presses, gapMs }) => {
+        const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
+        const [tab] = await tabs.query({});
+        const id = tab?.id;
+        if (id === undefined) throw new Error("no tab to go back in");
+        const taken: Promise<void>[] = [];
+        for (let press = 0; press < presses; press++) {
+          if (press > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+          taken.push(tabs.goBack(id));
+        }
+        await Promise.all(taken);
+      },
+      { presses, gapMs },
+    );
+  };
   const close = async (): Promise<void> => {
     await context.close();
     await rm(profile, { recursive: true, force: true });
   };
-  return { page, context, pressBack, close };
+  return { page, context, pressBack, pressBackBurst, close };
 }
 
 /** The part of the extension API the back-button fixture uses. */

@@ -1,6 +1,9 @@
 // What the web view test page (harness/) offers the browser tests, on `window.harness`.
 import type { WebViewRect, WebViewSettings } from "../../src/platform/webview/protocol.ts";
 
+/** What starts the test page's console reports: then `{ backs, entry }` as JSON. */
+export const HARNESS_REPORT = "harness: ";
+
 export interface HarnessApi {
   /** Obtains the component (if released) and opens the portal's login page, or `settings.url`. */
   open(

@@ -38,8 +38,9 @@ export class FakeWebViews implements WebViewRegistry {
       close: () => record({ kind: "close" }),
       onBackRequest: (listener) => {
         check();
+        // A failure of the listener fails the test: vitest reports unhandled rejections.
         const entry = (): void => {
-          listener();
+          void listener();
         };
         this.backListeners.add(entry);
         this.everSubscribed.push(entry);

@@ -7,6 +7,8 @@ import {
   type PopAnswer,
 } from "../../src/platform/ui/navigator.ts";
 import { mount, type MountedTree } from "../../src/platform/ui/reconciler.ts";
+import type { WebViewRequest } from "../../src/platform/webview/protocol.ts";
+import { createWebViewRegistry } from "../../src/platform/webview/webViewComponent.ts";
 import { MyHomePage } from "../../src/portal/myHomePage.ts";
 import { testBinding, type TestBinding } from "./fakes.ts";
 import { FakeWebViews } from "./fakeWebViews.ts";
@@ -275,5 +277,66 @@ describe("portal page: back requests", () => {
     await settle();
     expect(webViews.kinds()).toEqual(["close", "open", "replace", "close", "close", "release"]);
     expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+describe("portal page: failures go to the error reporting, once", () => {
+  /** The real component over a backend that refuses the requests of `failing` kinds. */
+  function mountOnRealComponent(failing: readonly WebViewRequest["kind"][]) {
+    const sent: string[] = [];
+    let deliverBack = (): void => undefined;
+    const registry = createWebViewRegistry(
+      () => ({
+        execute: (request) => {
+          sent.push(request.kind);
+          return failing.includes(request.kind)
+            ? Promise.reject(new Error(`${request.kind} refused`))
+            : Promise.resolve();
+        },
+        listen: (listener) => {
+          deliverBack = () => {
+            listener({ kind: "back" });
+          };
+          return () => undefined;
+        },
+        dispose: () => undefined,
+      }),
+      (error) => {
+        binding.reportError(error);
+      },
+    );
+    binding = testBinding(registry);
+    return { sent, back: () => deliverBack() };
+  }
+
+  /** The errors reported so far, as text; clears them for the check after each test. */
+  const takeErrors = (): string[] => binding.errors.splice(0).map(String);
+
+  it("a refused open, and a refused re-place from the timer, without stopping the host", async () => {
+    const { sent } = mountOnRealComponent(["open", "replace"]);
+    mountPortal();
+    layOut(PORTRAIT);
+    await settle();
+    expect(takeErrors()).toEqual(["Error: open refused"]);
+    layOut(LANDSCAPE);
+    binding.timers.advance(250);
+    await settle();
+    expect(takeErrors()).toEqual(["Error: replace refused"]);
+    layOut(PORTRAIT);
+    binding.timers.advance(250);
+    await settle();
+    expect(sent).toEqual(["close", "open", "replace", "replace"]);
+    expect(takeErrors()).toEqual(["Error: replace refused"]);
+  });
+
+  it("a route whose answer fails: reported, and nothing closed or popped", async () => {
+    const { sent, back } = mountOnRealComponent([]);
+    const { navigator } = mountPortal(() => Promise.reject(new Error("no answer")));
+    layOut(PORTRAIT);
+    back();
+    await settle();
+    expect(takeErrors()).toEqual(["Error: no answer"]);
+    expect(sent).toEqual(["close", "open"]);
+    expect(navigator.routes).toHaveLength(2);
   });
 });

@@ -51,12 +51,16 @@ class RecordingBackend implements WebViewBackend {
 function setUp() {
   const log: string[] = [];
   const backends: RecordingBackend[] = [];
-  const registry = createWebViewRegistry(() => {
-    const backend = new RecordingBackend(`#${backends.length + 1}`, log);
-    backends.push(backend);
-    return backend;
-  });
-  return { log, backends, registry };
+  const reported: unknown[] = [];
+  const registry = createWebViewRegistry(
+    () => {
+      const backend = new RecordingBackend(`#${backends.length + 1}`, log);
+      backends.push(backend);
+      return backend;
+    },
+    (error) => reported.push(error),
+  );
+  return { log, backends, registry, reported };
 }
 
 const RECT = { left: 0, top: 24, width: 360, height: 700 };
@@ -110,14 +114,19 @@ describe("web view requests", () => {
 
   it("carry the request unchanged to the backend", async () => {
     const requests: WebViewRequest[] = [];
-    const registry = createWebViewRegistry(() => ({
-      execute: (request) => {
-        requests.push(request);
-        return Promise.resolve();
+    const registry = createWebViewRegistry(
+      () => ({
+        execute: (request) => {
+          requests.push(request);
+          return Promise.resolve();
+        },
+        listen: () => () => undefined,
+        dispose: () => undefined,
+      }),
+      (error) => {
+        throw error;
       },
-      listen: () => () => undefined,
-      dispose: () => undefined,
-    }));
+    );
     const view = registry.obtain();
     await view.open(SETTINGS_REQUEST);
     await view.replace({ left: 1, top: 2, width: -3, height: 0 });
@@ -129,8 +138,8 @@ describe("web view requests", () => {
     ]);
   });
 
-  it("reject on their own failure and do not hold up the requests after them", async () => {
-    const { registry, backends, log } = setUp();
+  it("reject on their own failure, go to the error reporting once, and hold up nothing", async () => {
+    const { registry, backends, log, reported } = setUp();
     const view = registry.obtain();
     const open = view.open(SETTINGS_REQUEST);
     const close = view.close();
@@ -141,6 +150,18 @@ describe("web view requests", () => {
     expect(log).toEqual(["#1 open", "#1 close"]);
     backends[0]?.finish();
     await expect(close).resolves.toBeUndefined();
+    expect(reported.map(String)).toEqual([
+      "Error: Web view setting clearCache: true cannot be carried out",
+    ]);
+  });
+
+  it("that fail with nobody waiting (as the host sends them) are reported all the same", async () => {
+    const { registry, backends, reported } = setUp();
+    void registry.obtain().open(SETTINGS_REQUEST);
+    await settle();
+    backends[0]?.fail("refused");
+    await settle();
+    expect(reported.map(String)).toEqual(["Error: refused"]);
   });
 });
 
@@ -195,7 +216,9 @@ describe("web view back requests", () => {
     };
     const cancelA = view.onBackRequest(a);
     const cancelAgain = view.onBackRequest(a);
-    view.onBackRequest(() => calls.push("b"));
+    view.onBackRequest(() => {
+      calls.push("b");
+    });
     const backend = backends[0];
     if (backend === undefined) throw new Error("no backend");
 
@@ -211,5 +234,27 @@ describe("web view back requests", () => {
     expect(backend.listeners.size).toBe(0);
     backend.back();
     expect(calls).toEqual(["a", "a", "b", "a", "b"]);
+  });
+});
+
+describe("web view back listeners", () => {
+  it("report what they throw or reject with, once each, and do not keep the others from hearing", async () => {
+    const { registry, backends, reported } = setUp();
+    const view = registry.obtain();
+    const heard: string[] = [];
+    view.onBackRequest(() => {
+      throw new Error("thrown");
+    });
+    view.onBackRequest(async () => {
+      await Promise.resolve();
+      throw new Error("after the route's answer");
+    });
+    view.onBackRequest(() => {
+      heard.push("last");
+    });
+    backends[0]?.back();
+    await settle();
+    expect(heard).toEqual(["last"]);
+    expect(reported.map(String)).toEqual(["Error: thrown", "Error: after the route's answer"]);
   });
 });

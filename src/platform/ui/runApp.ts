@@ -1,4 +1,5 @@
 // Start-up of an app on the browser: the process's binding (made once) and mounting the root.
+import { reportToBrowser } from "../reportError.ts";
 import { browserWebViews } from "../webview/browserWebViews.ts";
 import type { Binding } from "./binding.ts";
 import type { Description } from "./description.ts";
@@ -12,10 +13,8 @@ export function ensureInitialized(): Binding {
   binding ??= Object.freeze({
     timers: browserTimers,
     webViews: browserWebViews,
-    // Rethrown to the browser as an uncaught error would be: window "error" event and console.
-    reportError: (error: unknown) => {
-      globalThis.reportError(error);
-    },
+    // The web view component reports its failures there too (browserWebViews.ts).
+    reportError: reportToBrowser,
   });
   return binding;
 }

@@ -1,25 +1,38 @@
-// Turns the browser's back action into back requests once the frame has no history of its own
-// left. The frame's navigations are entries of the tab's one history, so back first steps
-// through them; only when they are used up does back reach the app's own document. One guard
-// entry sits on top of the app's first entry: stepping off it fires `popstate` here, which is
-// reported and undone with history.forward(). A second pushState instead would not do: Chromium
-// skips entries pushed without a user gesture when the back button is pressed.
+// Turns the user's back action into back requests, from both the browser's paths: a step back in
+// history (the back button, once the frame has none left; historyGuard.ts) and a close request
+// (Android's back gesture, Esc; closeRequests.ts). A browser that both sends a close request and
+// traverses history for one press would make two reports of it; the second is dropped.
 import type { Cancel } from "../cancel.ts";
+import { watchCloseRequests } from "./closeRequests.ts";
+import { guardHistory } from "./historyGuard.ts";
 
-const GUARD = "web-view-back-guard";
+/**
+ * How soon after a report from one path a report from the other is the same press. A same-
+ * document traversal commits within a few milliseconds of the request in Chromium 156; a
+ * person's next press, by the other path at that, comes much later than this.
+ */
+const SAME_PRESS_MS = 100;
+
+type Path = "history" | "close";
 
 /** Calls `onBack` once per back action that reaches the app's document; returns the cancel. */
 export function guardBackButton(onBack: () => void): Cancel {
-  // After a release and a new obtain the guard is already in place; a second one would need
-  // two back presses for one request.
-  if (history.state !== GUARD) history.pushState(GUARD, "");
-  const onPopState = (event: PopStateEvent): void => {
-    if (event.state === GUARD) return;
+  let last: { readonly path: Path; readonly timeStamp: number } | undefined;
+  const report = (path: Path, timeStamp: number): void => {
+    if (last !== undefined && last.path !== path && timeStamp - last.timeStamp < SAME_PRESS_MS) {
+      return;
+    }
+    last = { path, timeStamp };
     onBack();
-    history.forward();
   };
-  window.addEventListener("popstate", onPopState);
+  const stopHistory = guardHistory((timeStamp) => {
+    report("history", timeStamp);
+  });
+  const stopClose = watchCloseRequests((timeStamp) => {
+    report("close", timeStamp);
+  });
   return () => {
-    window.removeEventListener("popstate", onPopState);
+    stopHistory();
+    stopClose();
   };
 }

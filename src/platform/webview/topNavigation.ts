@@ -29,7 +29,7 @@ export function keepTopNavigationsInFrame(frame: () => HTMLIFrameElement | undef
       else if (frameLocation !== undefined) frameLocation.href = url;
       return;
     }
-    postInto(target, url, event.formData);
+    postInto(target, url, event.formData, encodingOf(event.sourceElement ?? null));
   };
   navigation.addEventListener("navigate", onNavigate);
   return () => {
@@ -37,12 +37,32 @@ export function keepTopNavigationsInFrame(frame: () => HTMLIFrameElement | undef
   };
 }
 
+const DEFAULT_ENCODING = "application/x-www-form-urlencoded";
+const ENCODINGS: readonly string[] = [DEFAULT_ENCODING, "multipart/form-data", "text/plain"];
+
+/**
+ * The encoding the portal's form would have sent with: its submitter's `formenctype`, else the
+ * form's `enctype`, read as the browser reads them (any case; an unknown value is the default).
+ * `source` is the navigation's initiating element, the submitter or else the form, from the
+ * frame's document: another realm, so it is told apart by its name, not by instanceof.
+ */
+function encodingOf(source: Element | null): string {
+  if (source === null) return DEFAULT_ENCODING;
+  const form =
+    source.localName === "form"
+      ? source
+      : ((source as Partial<Pick<HTMLButtonElement, "form">>).form ?? null);
+  const given = source.getAttribute("formenctype") ?? form?.getAttribute("enctype") ?? "";
+  return ENCODINGS.includes(given.toLowerCase()) ? given.toLowerCase() : DEFAULT_ENCODING;
+}
+
 /** Submits `data` to `url` in `frame` through a hidden form of the app's document. */
-function postInto(frame: HTMLIFrameElement, url: string, data: FormData): void {
+function postInto(frame: HTMLIFrameElement, url: string, data: FormData, encoding: string): void {
   const form = document.createElement("form");
   form.method = "post";
   form.action = url;
   form.target = frame.name;
+  form.enctype = encoding;
   form.hidden = true;
   for (const [name, value] of data) {
     const input = document.createElement("input");
@@ -50,9 +70,13 @@ function postInto(frame: HTMLIFrameElement, url: string, data: FormData): void {
     if (typeof value === "string") {
       input.type = "hidden";
       input.value = value;
+    } else if (encoding !== "multipart/form-data") {
+      // Only multipart data carries a file; the other encodings send its name, as the portal's
+      // own form would have.
+      input.type = "hidden";
+      input.value = value.name;
     } else {
-      // A file can only travel in a file input, and that only as multipart data.
-      form.enctype = "multipart/form-data";
+      // A file can only travel in a file input.
       input.type = "file";
       const files = new DataTransfer();
       files.items.add(value);

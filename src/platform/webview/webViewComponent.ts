@@ -1,6 +1,8 @@
 // The web view component as the app sees it: one instance per process, obtained on first use
 // and released when its host goes away. It checks use (no request after release) and keeps the
 // order of requests; a backend carries them out (an iframe in the browser, a recorder in tests).
+// What fails in it goes to the error reporting it is made with, once: its callers send without
+// waiting and catch nothing, so a failure left in a promise nobody reads would vanish.
 import type { Cancel } from "../cancel.ts";
 import type { WebViewEvent, WebViewRect, WebViewRequest, OpenRequest } from "./protocol.ts";
 
@@ -13,13 +15,22 @@ export interface WebViewBackend {
   dispose(): void;
 }
 
+/** Called once per back request; a promise it returns is the handling's end, failure included. */
+export type BackRequestListener = () => void | Promise<void>;
+
 export interface WebViewComponent {
-  /** Requests resolve once carried out; callers need not wait, the order is kept either way. */
+  /**
+   * Requests resolve once carried out; callers need not wait, the order is kept either way. A
+   * request that fails rejects, and its error also goes to the error reporting.
+   */
   open(request: Omit<OpenRequest, "kind">): Promise<void>;
   replace(rect: WebViewRect): Promise<void>;
   close(): Promise<void>;
-  /** One call per back request the view reports; returns the cancel. */
-  onBackRequest(listener: () => void): Cancel;
+  /**
+   * One call per back request the view reports; returns the cancel. What the listener throws,
+   * or its promise rejects with, goes to the error reporting; the other listeners still hear it.
+   */
+  onBackRequest(listener: BackRequestListener): Cancel;
   /** Drops this instance; any later request on it throws. The next obtain makes a new one. */
   release(): void;
 }
@@ -29,25 +40,43 @@ export interface WebViewRegistry {
   obtain(): WebViewComponent;
 }
 
-export function createWebViewRegistry(makeBackend: () => WebViewBackend): WebViewRegistry {
+/**
+ * Hands out instances driving backends from `makeBackend`; `reportError` is where their
+ * failures go (the browser's error reporting, in the app).
+ */
+export function createWebViewRegistry(
+  makeBackend: () => WebViewBackend,
+  reportError: (error: unknown) => void,
+): WebViewRegistry {
   let current: WebViewComponent | undefined;
   // One chain for the registry, not per instance: a new instance's first request runs only after
   // everything its released predecessor was sent, the backend's dispose included.
   let tail: Promise<unknown> = Promise.resolve();
   const enqueue = (step: () => unknown): Promise<void> => {
     const done = tail.then(step).then(() => undefined);
-    // A failed request is the caller's to see through `done`; it must not stop the ones after it.
+    // Reported here, once, whether or not the caller waits; a caller that does still sees the
+    // rejection through `done` (which these handlers keep from counting as unhandled). Nor does
+    // a failed request stop the ones after it: the chain goes on from a promise that never
+    // rejects, whatever the reporting does.
+    void done.catch(reportError);
     tail = done.catch(() => undefined);
     return done;
+  };
+  const deliver = (listener: BackRequestListener): void => {
+    try {
+      listener()?.catch(reportError);
+    } catch (error) {
+      reportError(error);
+    }
   };
 
   const make = (): WebViewComponent => {
     const backend = makeBackend();
     let released = false;
-    const listeners = new Set<() => void>();
+    const listeners = new Set<BackRequestListener>();
     // Back requests are the only event so far; a new kind in WebViewEvent needs a branch here.
     const stopListening = backend.listen(() => {
-      for (const listener of [...listeners]) listener();
+      for (const listener of [...listeners]) deliver(listener);
     });
     const check = (name: string): void => {
       if (released) throw new Error(`Web view: ${name} on a released instance; obtain a new one.`);
@@ -63,9 +92,7 @@ export function createWebViewRegistry(makeBackend: () => WebViewBackend): WebVie
       onBackRequest(listener) {
         check("onBackRequest");
         // A wrapper per subscription, so the same function subscribed twice is cancelled once.
-        const entry = (): void => {
-          listener();
-        };
+        const entry: BackRequestListener = () => listener();
         listeners.add(entry);
         return () => {
           listeners.delete(entry);

@@ -3,7 +3,7 @@
 import { onOverlayChange } from "../../../src/platform/overlay.ts";
 import { browserWebViews } from "../../../src/platform/webview/browserWebViews.ts";
 import type { WebViewComponent } from "../../../src/platform/webview/webViewComponent.ts";
-import type { HarnessApi } from "../harnessApi.ts";
+import { HARNESS_REPORT, type HarnessApi } from "../harnessApi.ts";
 import { portalLikeSettings } from "../webViewSettings.ts";
 
 const SETTINGS = portalLikeSettings(new URL("/school_software/app/login.php", location.href).href);
@@ -17,12 +17,23 @@ onOverlayChange(() => {
   overlayChanges += 1;
 });
 
+/**
+ * Tells the tests, through the console, the count of back requests and the state of the app's
+ * history entry, at start and on each change: they can follow both without running anything in
+ * the page, which Chromium would count as a user gesture (any Playwright evaluate or locator).
+ */
+function report(): void {
+  const entry: unknown = history.state;
+  console.debug(`${HARNESS_REPORT}${JSON.stringify({ backs: backRequests, entry })}`);
+}
+
 function obtain(): WebViewComponent {
   if (component === undefined) {
     component = browserWebViews.obtain();
     component.onBackRequest(() => {
       backRequests += 1;
       if (backs !== null) backs.textContent = String(backRequests);
+      report();
     });
   }
   return component;
@@ -51,6 +62,8 @@ const harness: HarnessApi = {
 window.harness = harness;
 // The back guard is in place from here on, as in the app, whose host obtains at start.
 obtain();
+report();
+window.addEventListener("popstate", report);
 // "?open": opened at start over the whole page, as the app does, with no script of the test's
 // run in the page (Playwright's evaluate counts as a user gesture, which changes back's path).
 if (new URLSearchParams(location.search).has("open")) void harness.open();
