@@ -32,13 +32,14 @@ const NO_VIEW = Object.freeze({
 /** Draws the first screen into `document`, whose head and body it expects empty, and which has
  * no style sheet of its own. */
 export function drawFirstScreen(): FirstScreen {
+  // No screen is drawn from a root that fails to build.
+  const fail = (error: unknown): never => {
+    throw error;
+  };
   const binding: Binding = {
     timers: { start: () => () => undefined },
-    webViews: createWebViewRegistry(() => NO_VIEW),
-    // No screen is drawn from a root that fails to build.
-    reportError: (error) => {
-      throw error;
-    },
+    webViews: createWebViewRegistry(() => NO_VIEW, fail),
+    reportError: fail,
   };
   const tree = mount(MyApp(), document.body, binding);
   const screen: FirstScreen = {
