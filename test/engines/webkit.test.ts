@@ -1,0 +1,12 @@
+// The cross-engine tests in WebKitGTK's MiniBrowser as it ships: no Navigation API.
+import { engineTests } from "./scenarios.ts";
+import { startWebKit } from "./webkit.ts";
+
+engineTests(() => startWebKit(), {
+  navigationApi: false,
+  windowOpenShows: "no window",
+  geolocationInApp: "refused (1)",
+  backPastFirstPage: "leaves",
+  // Both are navigations of the frame, which the app's frame-src refuses.
+  customProtocolLog: [/^policy refused: frame-src tel$/, /^policy refused: frame-src mailto$/],
+});

@@ -1,0 +1,168 @@
+// WebKitGTK (Debian's webkit2gtk-driver) over classic WebDriver with selenium-webdriver: one
+// WebKitWebDriver under its own Xvfb per test file, one MiniBrowser session per test. WebKitGTK
+// has no BiDi, so nothing outside the page can read its console.
+import { spawn } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { createServer } from "node:net";
+import { delimiter, join } from "node:path";
+import { Builder, By, error as webDriverError, type WebDriver } from "selenium-webdriver";
+import type { Engine, Session, Viewport } from "./session.ts";
+
+const PAGE_LOAD_MS = 30_000;
+const BACK_WAIT_MS = 1_000;
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? "").split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** A loopback port that was free a moment ago: WebKitWebDriver cannot pick one and say which. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address === null || typeof address === "string") reject(new Error("no port"));
+        else resolve(address.port);
+      });
+    });
+  });
+}
+
+async function waitForDriver(url: string, exited: () => string | undefined): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const gone = exited();
+    if (gone !== undefined) throw new Error(`WebKitWebDriver exited (${gone}) before it answered.`);
+    try {
+      if ((await fetch(`${url}/status`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`WebKitWebDriver did not answer at ${url}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function session(driver: WebDriver): Session {
+  return {
+    goto: (url) => driver.get(url),
+    reload: () => driver.navigate().refresh(),
+    run: async <T>(body: string, ...args: readonly (string | number | boolean)[]) => {
+      // An async body's promise is awaited through the async script's callback.
+      const result = await driver.executeAsyncScript<{ value: T } | { error: string }>(
+        `const done = arguments[arguments.length - 1];
+         Promise.resolve()
+           .then(() => (function () { ${body} }).apply(null, Array.from(arguments).slice(0, -1)))
+           .then((value) => done({ value }), (error) => done({ error: String(error) }));`,
+        ...args,
+      );
+      if ("error" in result) throw new Error(`In the page: ${result.error}`);
+      return result.value;
+    },
+    clickInFrame: async (selector) => {
+      await driver.switchTo().frame(driver.findElement(By.css("iframe")));
+      try {
+        await driver.findElement(By.css(selector)).click();
+      } finally {
+        await driver.switchTo().defaultContent();
+      }
+    },
+    tap: async () => {
+      const { width, height } = await driver.executeScript<Viewport>(
+        "return { width: innerWidth, height: innerHeight };",
+      );
+      await driver
+        .actions()
+        .move({ x: Math.floor(width / 2), y: Math.floor(height / 2) })
+        .click()
+        .perform();
+    },
+    resize: async ({ width, height }) => {
+      // Under --full-screen the window has no toolbar: its size is the viewport's.
+      await driver.manage().window().setRect({ width, height });
+    },
+    back: async () => {
+      // WebKitWebDriver's Back waits for the top document to load, which a step back in the
+      // frame's history never starts: it answers with a timeout after the step was taken.
+      await driver.manage().setTimeouts({ pageLoad: BACK_WAIT_MS });
+      try {
+        await driver.navigate().back();
+      } catch (error) {
+        if (!(error instanceof webDriverError.TimeoutError)) throw error;
+      } finally {
+        await driver.manage().setTimeouts({ pageLoad: PAGE_LOAD_MS });
+      }
+    },
+    windows: async () => (await driver.getAllWindowHandles()).length,
+    driverLog: () => [],
+    navigationsTried: () => undefined,
+    close: () => driver.quit(),
+  };
+}
+
+/**
+ * Starts WebKitWebDriver under Xvfb; each session runs MiniBrowser full-screen (no toolbar, no
+ * 447 px minimum width) with `features` on top of its defaults, e.g. ["+NavigationAPI"].
+ */
+export async function startWebKit(features: readonly string[] = []): Promise<Engine> {
+  for (const tool of ["xvfb-run", "WebKitWebDriver"]) {
+    if (!onPath(tool)) {
+      throw new Error(`${tool} is not installed (Debian: apt-get install webkit2gtk-driver xvfb).`);
+    }
+  }
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  // Its own process group, so that stopping it stops Xvfb and the browsers with it.
+  const child = spawn("xvfb-run", ["-a", "WebKitWebDriver", `--port=${port}`], {
+    detached: true,
+    stdio: "ignore",
+  });
+  let exit: string | undefined;
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", (code, signal) => {
+      exit = signal ?? String(code);
+      resolve();
+    }),
+  );
+  await waitForDriver(url, () => exit);
+  const args = ["--automation", "--full-screen", ...features.map((f) => `--features=${f}`)];
+  const connect = (capabilities: Record<string, unknown>): Promise<WebDriver> =>
+    new Builder()
+      .usingServer(url)
+      .withCapabilities({
+        browserName: "MiniBrowser",
+        // `args` replaces MiniBrowser's defaults, so --automation is given here too.
+        "webkitgtk:browserOptions": { args },
+        ...capabilities,
+      })
+      .build();
+  const probe = await connect({});
+  const version = String((await probe.getCapabilities()).get("browserVersion") ?? "");
+  await probe.quit();
+  return {
+    name: `WebKitGTK ${version}${features.length === 0 ? "" : ` ${features.join(" ")}`}`,
+    open: async (proxy) =>
+      session(
+        await connect({
+          proxy: { proxyType: "manual", httpProxy: proxy },
+          // As the Firefox sessions do: a navigation is done at DOMContentLoaded, so the app can be
+          // seen while the portal's page is still loading in its frame.
+          pageLoadStrategy: "eager",
+          timeouts: { pageLoad: PAGE_LOAD_MS },
+        }),
+      ),
+    stop: async () => {
+      if (child.pid !== undefined && exit === undefined) process.kill(-child.pid, "SIGTERM");
+      await exited;
+    },
+  };
+}
