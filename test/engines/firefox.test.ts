@@ -1,6 +1,6 @@
 // The cross-engine tests in Firefox ESR, headless, over WebDriver BiDi.
 import { startFirefox } from "./firefox.ts";
-import { TEL, engineTests } from "./scenarios.ts";
+import { MAILTO, TEL, engineTests } from "./scenarios.ts";
 
 // Geolocation is given to secure origins only, and http://portal.test is not one: Firefox is
 // told to treat it as one and to answer from a fixed position without asking, so that the
@@ -15,17 +15,19 @@ const GEOLOCATION_PREFS = {
   "geo.prompt.testing.allow": true,
 };
 
-engineTests(() => startFirefox(GEOLOCATION_PREFS), {
+engineTests((env) => startFirefox(env, GEOLOCATION_PREFS), {
   navigationApi: true,
   windowOpenShows: "",
   geolocationInApp: "located 52.5,13.4",
   backPastFirstPage: "stays",
   // tel: is a navigation of the frame, which the app's frame-src refuses (the frame element
-  // fires "error"); mailto: goes to Firefox's handler for it without any navigation.
+  // fires "error"); mailto: goes to the system's handler without a navigation, and so without
+  // the policy's say.
   customProtocolLog: [
     /^policy refused: frame-src tel$/,
     /^resource failed: http:\/\/portal\.test\/school_software\/app\/login\.php$/,
     /^javascript\.error: Content-Security-Policy: .*\(frame-src\) at tel:/,
   ],
   customProtocolNavigations: [TEL],
+  customProtocolsHandled: [MAILTO],
 });

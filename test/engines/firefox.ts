@@ -88,12 +88,19 @@ function session(browser: BidiBrowser, page: Page, close: () => Promise<void>): 
   };
 }
 
-/** Starts Firefox; `prefs` are set on top of puppeteer's own (which turn off updates and the like). */
-export async function startFirefox(prefs: Readonly<Record<string, unknown>> = {}): Promise<Engine> {
+/**
+ * Starts Firefox with `env` added to its environment; `prefs` are set on top of puppeteer's own
+ * (which turn off updates and the like).
+ */
+export async function startFirefox(
+  env: Readonly<Record<string, string>>,
+  prefs: Readonly<Record<string, unknown>> = {},
+): Promise<Engine> {
   const browser = await puppeteer.launch({
     browser: "firefox",
     executablePath: firefoxPath(),
     headless: true,
+    env: { ...process.env, ...env },
     extraPrefsFirefox: { ...prefs },
   });
   if (!(browser instanceof BidiBrowser)) throw new Error("Firefox is not driven over BiDi.");

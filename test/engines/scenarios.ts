@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { after, before, test, type TestContext } from "node:test";
 import { startPortalServer, type PortalServerOptions } from "../../demo-portal/serve.ts";
 import { READ_PAGE_LOG } from "./pageLog.ts";
+import { installSchemeHandler } from "./schemeHandler.ts";
 import { waitFor, type Engine, type Session, type Viewport } from "./session.ts";
 
 export interface Expectations {
@@ -27,6 +28,8 @@ export interface Expectations {
   readonly customProtocolLog: readonly RegExp[];
   /** The frame's navigations that the driver saw start on those clicks, where it reports them. */
   readonly customProtocolNavigations?: readonly string[];
+  /** The addresses of those two that reached the system's handler. */
+  readonly customProtocolsHandled: readonly string[];
 }
 
 const APP_URL = "http://portal.test/";
@@ -110,19 +113,24 @@ interface Run {
   readonly appLog: () => Promise<void>;
 }
 
-/** Registers the cross-engine tests for one engine. */
-export function engineTests(start: () => Promise<Engine>, expected: Expectations): void {
+/** Registers the cross-engine tests for one engine, started with the environment it is given. */
+export function engineTests(
+  start: (env: Readonly<Record<string, string>>) => Promise<Engine>,
+  expected: Expectations,
+): void {
   const appDir = process.env.APP_ENGINES_BUILD_DIR;
   if (appDir === undefined) {
     throw new Error("APP_ENGINES_BUILD_DIR is not set: run these through npm run test:engines.");
   }
   let engine: Engine | undefined;
+  const handler = installSchemeHandler(["tel", "mailto"]);
   before(async () => {
-    engine = await start();
+    engine = await start(handler.env);
     console.log(`# engine: ${engine.name}`);
   });
   after(async () => {
     await engine?.stop();
+    handler.remove();
   });
 
   const scenario = (name: string, options: Scenario, body: (run: Run) => Promise<void>): void => {
@@ -344,7 +352,7 @@ export function engineTests(start: () => Promise<Engine>, expected: Expectations
   );
 
   scenario(
-    "keeps the frame's page on the portal's tel: and mailto: links",
+    "hands the portal's tel: and mailto: links to the system's handler only where the app's policy lets them out",
     { provokes: expected.customProtocolLog },
     async ({ session }) => {
       await session.goto(APP_URL);
@@ -353,9 +361,11 @@ export function engineTests(start: () => Promise<Engine>, expected: Expectations
       await session.run(`${FRAME} doc.body.insertAdjacentHTML("beforeend",
         '<p><a id="tel" href="${TEL}">Call</a> <a id="mail" href="${MAILTO}">Mail</a></p>');`);
       const before = session.navigationsTried()?.length ?? 0;
+      const handled = handler.launched().length;
       await session.clickInFrame("#tel");
       await session.clickInFrame("#mail");
       await pause(500);
+      assert.deepEqual(handler.launched().slice(handled), expected.customProtocolsHandled);
       assert.deepEqual(await marks(session), [42, 43]);
       assert.equal(await session.windows(), 1);
       assert.deepEqual(

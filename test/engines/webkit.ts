@@ -71,7 +71,11 @@ function session(driver: WebDriver): Session {
     clickInFrame: async (selector) => {
       await driver.switchTo().frame(driver.findElement(By.css("iframe")));
       try {
-        await driver.findElement(By.css(selector)).click();
+        // A pointer action, not Element Click: WebKitWebDriver's Element Click then waits for
+        // the navigation it started, and now and then misses its end and waits out the page
+        // load timeout (1 run in 3 of the suite).
+        const element = await driver.findElement(By.css(selector));
+        await driver.actions().move({ origin: element }).click().perform();
       } finally {
         await driver.switchTo().defaultContent();
       }
@@ -110,10 +114,14 @@ function session(driver: WebDriver): Session {
 }
 
 /**
- * Starts WebKitWebDriver under Xvfb; each session runs MiniBrowser full-screen (no toolbar, no
- * 447 px minimum width) with `features` on top of its defaults, e.g. ["+NavigationAPI"].
+ * Starts WebKitWebDriver under Xvfb, with `env` added to the environment that it and its
+ * browsers get; each session runs MiniBrowser full-screen (no toolbar, no 447 px minimum width)
+ * with `features` on top of its defaults, e.g. ["+NavigationAPI"].
  */
-export async function startWebKit(features: readonly string[] = []): Promise<Engine> {
+export async function startWebKit(
+  env: Readonly<Record<string, string>>,
+  features: readonly string[] = [],
+): Promise<Engine> {
   for (const tool of ["xvfb-run", "WebKitWebDriver"]) {
     if (!onPath(tool)) {
       throw new Error(`${tool} is not installed (Debian: apt-get install webkit2gtk-driver xvfb).`);
@@ -125,6 +133,7 @@ export async function startWebKit(features: readonly string[] = []): Promise<Eng
   const child = spawn("xvfb-run", ["-a", "WebKitWebDriver", `--port=${port}`], {
     detached: true,
     stdio: "ignore",
+    env: { ...process.env, ...env },
   });
   let exit: string | undefined;
   const exited = new Promise<void>((resolve) =>
@@ -133,6 +142,12 @@ export async function startWebKit(features: readonly string[] = []): Promise<Eng
       resolve();
     }),
   );
+  const kill = (): void => {
+    if (child.pid !== undefined && exit === undefined) process.kill(-child.pid, "SIGTERM");
+  };
+  // A test process that ends without stopping the engine (a failed start, a timeout) takes it
+  // along: the group is detached and would outlive it.
+  process.once("exit", kill);
   await waitForDriver(url, () => exit);
   const args = ["--automation", "--full-screen", ...features.map((f) => `--features=${f}`)];
   const connect = (capabilities: Record<string, unknown>): Promise<WebDriver> =>
@@ -161,7 +176,7 @@ export async function startWebKit(features: readonly string[] = []): Promise<Eng
         }),
       ),
     stop: async () => {
-      if (child.pid !== undefined && exit === undefined) process.kill(-child.pid, "SIGTERM");
+      kill();
       await exited;
     },
   };

@@ -3,11 +3,12 @@
 import { engineTests } from "./scenarios.ts";
 import { startWebKit } from "./webkit.ts";
 
-engineTests(() => startWebKit(["+NavigationAPI"]), {
+engineTests((env) => startWebKit(env, ["+NavigationAPI"]), {
   navigationApi: true,
   windowOpenShows: "no window",
   geolocationInApp: "refused (1)",
   backPastFirstPage: "leaves",
   // Both are navigations of the frame, which the app's frame-src refuses.
   customProtocolLog: [/^policy refused: frame-src tel$/, /^policy refused: frame-src mailto$/],
+  customProtocolsHandled: [],
 });
