@@ -19,7 +19,7 @@ engineTests((env) => startFirefox(env, GEOLOCATION_PREFS), {
   navigationApi: true,
   windowOpenShows: "",
   geolocationInApp: "located 52.5,13.4",
-  backPastFirstPage: "stays",
+  backPastFirstPage: { user: "leaves", driver: "stays" },
   // tel: is a navigation of the frame, which the app's frame-src refuses (the frame element
   // fires "error"); mailto: goes to the system's handler without a navigation, and so without
   // the policy's say.

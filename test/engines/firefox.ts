@@ -27,6 +27,24 @@ function bidiFrame(frame: Frame): BidiFrame {
   return frame;
 }
 
+/** Evaluates `expression` in the browser's own (chrome) window, as its front end's code runs. */
+async function evaluateInChrome(browser: BidiBrowser, expression: string): Promise<void> {
+  const tree = await browser.connection.send("browsingContext.getTree", {
+    // Firefox's extension to the command; needs -remote-allow-system-access.
+    ...({ "moz:scope": "chrome" } as object),
+  });
+  const window = tree.result.contexts[0]?.context;
+  if (window === undefined) throw new Error("Firefox has no chrome window.");
+  const { result } = await browser.connection.send("script.evaluate", {
+    expression,
+    target: { context: window },
+    awaitPromise: false,
+  });
+  if (result.type === "exception") {
+    throw new Error(`In Firefox's chrome window: ${result.exceptionDetails.text}`);
+  }
+}
+
 /** The portal's frame: the page's one child frame once the view is open. */
 function portalFrame(page: Page): Frame {
   const frame = page.mainFrame().childFrames()[0];
@@ -73,10 +91,24 @@ function session(browser: BidiBrowser, page: Page, close: () => Promise<void>): 
     resize: async ({ width, height }: Viewport) => {
       await page.setViewport({ width, height });
     },
-    back: async () => {
-      // The BiDi command itself: puppeteer's goBack() would wait for a navigation, and a step
-      // onto the back guard's entry is none.
-      await bidiFrame(page.mainFrame()).browsingContext.traverseHistory(-1);
+    back: async (path) => {
+      const context = bidiFrame(page.mainFrame()).browsingContext;
+      if (path === "driver") {
+        // The BiDi command itself: puppeteer's goBack() would wait for a navigation, and a step
+        // onto the back guard's entry is none. Firefox carries it out as a plain step in the
+        // session history (goToIndex), which skips nothing.
+        await context.traverseHistory(-1);
+        return;
+      }
+      // What the toolbar's button, Alt+Left and the mouse's back button end in: the tab's
+      // <browser>.goBack(), which skips entries the user never interacted with while
+      // browser.navigation.requireUserInteraction is on (it is, in Firefox 153).
+      await evaluateInChrome(
+        browser,
+        `ChromeUtils.importESModule("chrome://remote/content/shared/NavigableManager.sys.mjs")
+          .NavigableManager.getBrowsingContextById(${JSON.stringify(context.id)})
+          .embedderElement.goBack()`,
+      );
     },
     windows: async () => (await page.browserContext().pages()).length,
     driverLog: () => log,
@@ -100,6 +132,8 @@ export async function startFirefox(
     browser: "firefox",
     executablePath: firefoxPath(),
     headless: true,
+    // For the back button's own call, which runs in the browser's chrome window.
+    args: ["-remote-allow-system-access"],
     env: { ...process.env, ...env },
     extraPrefsFirefox: { ...prefs },
   });

@@ -6,7 +6,7 @@ import { after, before, test, type TestContext } from "node:test";
 import { startPortalServer, type PortalServerOptions } from "../../demo-portal/serve.ts";
 import { READ_PAGE_LOG } from "./pageLog.ts";
 import { installSchemeHandler } from "./schemeHandler.ts";
-import { waitFor, type Engine, type Session, type Viewport } from "./session.ts";
+import { waitFor, type BackPath, type Engine, type Session, type Viewport } from "./session.ts";
 
 export interface Expectations {
   /** The Navigation API is there, so the portal's top-aimed navigations stay in the frame. */
@@ -20,10 +20,11 @@ export interface Expectations {
   /** What the app's own page gets from geolocation, where the frame is refused. */
   readonly geolocationInApp: string;
   /**
-   * The driver's back once the frame's own history is used up: the back guard keeps the app
+   * Back once the frame's own history is used up, along each path the engine has (the user's
+   * back button; the driver's command where that is another call): the back guard keeps the app
    * ("stays", each press a back request) or the browser goes to the page before it ("leaves").
    */
-  readonly backPastFirstPage: "stays" | "leaves";
+  readonly backPastFirstPage: Readonly<Partial<Record<BackPath, "stays" | "leaves">>>;
   /** What the app's page logs (page log, driver log) when the portal's tel: and mailto: links are clicked. */
   readonly customProtocolLog: readonly RegExp[];
   /** The frame's navigations that the driver saw start on those clicks, where it reports them. */
@@ -321,35 +322,41 @@ export function engineTests(
     );
   }
 
-  scenario(
-    `back goes through the portal's pages first, then ${expected.backPastFirstPage === "stays" ? "stays on the app" : "leaves the app"}`,
-    { leavesApp: expected.backPastFirstPage === "leaves" },
-    async ({ session, appLog }) => {
-      await session.goto(APP_URL);
-      await session.tap();
-      await signIn(session);
-      await follow(session, "timetable.php", "Timetable");
-      await session.back();
-      await waitFor(() => session.run(HEADING), "Home", "back in the portal");
-      await session.back();
-      // The sign-in's POST answered with a redirect: back from home is the login page again.
-      await waitFor(() => session.run(HEADING), "Sign in", "back at the portal's first page");
-      await mark(session);
-      if (expected.backPastFirstPage === "leaves") await appLog();
-      for (let press = 0; press < 2; press++) {
-        await session.back();
-        await pause(300);
-      }
-      const top = await session.run<string>(`return location.href;`);
-      if (expected.backPastFirstPage === "stays") {
-        assert.equal(top, APP_URL);
-        assert.deepEqual(await marks(session), [42, 43]);
-      } else {
-        // The page the session started on, before the app.
-        assert.equal(top, "about:blank");
-      }
-    },
-  );
+  for (const [path, outcome] of Object.entries(expected.backPastFirstPage) as [
+    BackPath,
+    "stays" | "leaves",
+  ][]) {
+    scenario(
+      `back (${path === "user" ? "the back button's call" : "the driver's command"}) goes through the portal's pages first, then ${outcome === "stays" ? "stays on the app" : "leaves the app"}`,
+      { leavesApp: outcome === "leaves" },
+      async ({ session, appLog }) => {
+        // Started from a page of its own, as a tab the user opened the app in.
+        await session.goto("about:blank");
+        await session.goto(APP_URL);
+        await session.tap();
+        await signIn(session);
+        await follow(session, "timetable.php", "Timetable");
+        await session.back(path);
+        await waitFor(() => session.run(HEADING), "Home", "back in the portal");
+        await session.back(path);
+        // The sign-in's POST answered with a redirect: back from home is the login page again.
+        await waitFor(() => session.run(HEADING), "Sign in", "back at the portal's first page");
+        await mark(session);
+        if (outcome === "leaves") await appLog();
+        for (let press = 0; press < 2; press++) {
+          await session.back(path);
+          await pause(300);
+        }
+        const top = await session.run<string>(`return location.href;`);
+        if (outcome === "stays") {
+          assert.equal(top, APP_URL);
+          assert.deepEqual(await marks(session), [42, 43]);
+        } else {
+          assert.equal(top, "about:blank");
+        }
+      },
+    );
+  }
 
   scenario(
     "hands the portal's tel: and mailto: links to the system's handler only where the app's policy lets them out",

@@ -7,6 +7,8 @@ export interface Viewport {
   readonly height: number;
 }
 
+export type BackPath = "user" | "driver";
+
 export interface Session {
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
@@ -21,8 +23,12 @@ export interface Session {
   tap(): Promise<void>;
   /** Sets the size of the page's viewport. */
   resize(size: Viewport): Promise<void>;
-  /** The driver's history back: BiDi browsingContext.traverseHistory(-1), WebDriver Back. */
-  back(): Promise<void>;
+  /**
+   * Back, along one of two paths: "user", the call the browser's own back button makes; or
+   * "driver", the driver's history command (BiDi browsingContext.traverseHistory(-1), WebDriver
+   * Back), where it is another call.
+   */
+  back(path: BackPath): Promise<void>;
   /** Top-level windows (tabs) of this session. */
   windows(): Promise<number>;
   /** Console messages and uncaught errors of the app's page that the driver sees (not the frame's). */

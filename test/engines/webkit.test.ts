@@ -6,7 +6,7 @@ engineTests((env) => startWebKit(env), {
   navigationApi: false,
   windowOpenShows: "no window",
   geolocationInApp: "refused (1)",
-  backPastFirstPage: "leaves",
+  backPastFirstPage: { user: "leaves" },
   // Both are navigations of the frame, which the app's frame-src refuses.
   customProtocolLog: [/^policy refused: frame-src tel$/, /^policy refused: frame-src mailto$/],
   customProtocolsHandled: [],

@@ -94,6 +94,8 @@ function session(driver: WebDriver): Session {
       // Under --full-screen the window has no toolbar: its size is the viewport's.
       await driver.manage().window().setRect({ width, height });
     },
+    // WebDriver Back is WebPageProxy::goBack(), the very call MiniBrowser's back button makes
+    // (webkit_web_view_go_back), as Safari's does: both paths are the user's.
     back: async () => {
       // WebKitWebDriver's Back waits for the top document to load, which a step back in the
       // frame's history never starts: it answers with a timeout after the step was taken.

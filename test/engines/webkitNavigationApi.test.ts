@@ -7,7 +7,7 @@ engineTests((env) => startWebKit(env, ["+NavigationAPI"]), {
   navigationApi: true,
   windowOpenShows: "no window",
   geolocationInApp: "refused (1)",
-  backPastFirstPage: "leaves",
+  backPastFirstPage: { user: "leaves" },
   // Both are navigations of the frame, which the app's frame-src refuses.
   customProtocolLog: [/^policy refused: frame-src tel$/, /^policy refused: frame-src mailto$/],
   customProtocolsHandled: [],
