@@ -251,7 +251,9 @@ export function engineTests(
         [[0, 0, LANDSCAPE.width, LANDSCAPE.height]],
       );
       const delay = (placements[0]?.[0] ?? 0) - lastResize;
-      t.diagnostic(`re-placed ${delay.toFixed(1)} ms after the last resize event`);
+      t.diagnostic(
+        `${engine?.name ?? ""}: re-placed ${delay.toFixed(1)} ms after the last resize event`,
+      );
       // The timer starts when the placeholder reports, after the resize event: it cannot be
       // earlier than 250 ms (1 ms for the clock's coarsening). The upper bound only catches a
       // timer that is missing or restarted; the figure itself is measured, not asserted, as a
