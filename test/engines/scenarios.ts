@@ -264,7 +264,7 @@ export function engineTests(
     },
   );
 
-  scenario("refuses the portal geolocation and new windows", {}, async ({ session }) => {
+  scenario("refuses the portal's page geolocation and new windows", {}, async ({ session }) => {
     await session.goto(APP_URL);
     await signIn(session);
     await follow(session, "extras.php", "Extras");

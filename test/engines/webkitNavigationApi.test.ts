@@ -1,5 +1,5 @@
-// The cross-engine tests in WebKitGTK with its Navigation API turned on, as Safari has it since
-// version 26: the portal's top-aimed navigations then stay in the frame.
+// The cross-engine tests in WebKitGTK with its Navigation API turned on (a "testable" feature in
+// 2.50, off by default): the portal's top-aimed navigations then stay in the frame.
 import { engineTests } from "./scenarios.ts";
 import { startWebKit } from "./webkit.ts";
 
