@@ -5,10 +5,11 @@
 // request can start (measured on loopback in this Chromium), and the portal is what users wait for.
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
+import { portalSource } from "../tools/portalHost.ts";
 
 /** The policy of the app's own page, for a portal at `http://${portalHost}`. */
 export function contentSecurityPolicy(portalHost: string, scriptHashes: readonly string[]): string {
-  const portal = `http://${portalHost}`;
+  const portal = portalSource(portalHost);
   return [
     "default-src 'none'",
     `script-src ${scriptHashes.map((hash) => `'${hash}'`).join(" ")}`,

@@ -1,26 +1,62 @@
-// Runs the demo portal with the built app on this machine's loopback address:
-//   tsx demo-portal/cli.ts [--port 8080] [--app dist] [--slow 2000]
-// The sign-in password is DEMO_PORTAL_PASSWORD, or "demo" without it.
+// `npm run demo-portal -- [--port 8081] [--slow ms] [--app dist]`: the demo portal on its own,
+// on this machine's loopback address, e.g. behind the nginx example, which expects it at
+// 127.0.0.1:8081. --slow holds every answer back, to see the app's loading indicator; --app
+// also serves a built app at "/". The sign-in password is DEMO_PORTAL_PASSWORD, or "demo".
 import { parseArgs } from "node:util";
-import { startPortalServer } from "./serve.ts";
+import { listenProblem, parsePort } from "./listen.ts";
+import { startPortalServer, type PortalServer } from "./serve.ts";
 
-const { values } = parseArgs({
-  options: {
-    port: { type: "string", default: "8080" },
-    app: { type: "string" },
-    slow: { type: "string", default: "0" },
-  },
-});
+const USAGE = "usage: npm run demo-portal -- [--port 8081] [--slow ms] [--app dist]";
+
+function stop(line: string): never {
+  console.error(`demo-portal: ${line}`);
+  process.exit(2);
+}
+
+let values: { port: string; slow: string; app?: string; help?: boolean };
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: "string", default: "8081" },
+      slow: { type: "string", default: "0" },
+      app: { type: "string" },
+      help: { type: "boolean", short: "h" },
+    },
+  }));
+} catch (error) {
+  stop(`${(error as Error).message.split("\n")[0] ?? ""}; ${USAGE}`);
+}
+if (values.help === true) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const port = parsePort(values.port);
+if (port === undefined)
+  stop(`--port ${values.port} is not a port number from 1 to 65535; ${USAGE}`);
+if (!/^\d{1,6}$/.test(values.slow)) {
+  stop(`--slow ${values.slow} is not a number of milliseconds, e.g. --slow 2000; ${USAGE}`);
+}
 
 const password = process.env.DEMO_PORTAL_PASSWORD;
-const server = await startPortalServer({
-  host: "127.0.0.1",
-  port: Number(values.port),
-  slowMs: Number(values.slow),
-  ...(values.app === undefined ? {} : { appDir: values.app }),
-  ...(password === undefined || password === "" ? {} : { password }),
-  log: (line) => {
-    console.log(line);
-  },
-});
+let server: PortalServer;
+try {
+  server = await startPortalServer({
+    host: "127.0.0.1",
+    port,
+    slowMs: Number(values.slow),
+    ...(values.app === undefined ? {} : { appDir: values.app }),
+    ...(password === undefined || password === "" ? {} : { password }),
+    log: (line) => {
+      console.log(line);
+    },
+  });
+} catch (error) {
+  console.error(`demo-portal: ${listenProblem(error, port, "--port 9000") ?? String(error)}`);
+  process.exit(1);
+}
 console.log(`Demo portal at ${server.url}/school_software/app/login.php`);
+console.log(
+  password === undefined || password === ""
+    ? 'Sign in with any user name and the password "demo". Ctrl+C stops the server.'
+    : "Sign in with any user name and the password in DEMO_PORTAL_PASSWORD. Ctrl+C stops the server.",
+);

@@ -120,6 +120,16 @@ document.getElementById("locate").onclick = () => {
 };
 </script>`;
 
+/**
+ * The request's target as an address, origin-form ("/…") or absolute-form ("http://portal.test/…",
+ * as a proxy receives it), or undefined for a target that is neither: Node's parser passes
+ * "//x:99999/", "http://[::1/" and "http://%zz/" on, and the URL parser throws on each.
+ */
+export function requestUrl(request: IncomingMessage): URL | undefined {
+  const target = request.url ?? "/";
+  return URL.canParse(target, "http://portal") ? new URL(target, "http://portal") : undefined;
+}
+
 export function createPortal(options: PortalOptions = {}): PortalHandler {
   const password = options.password ?? "demo";
   const sessions = new Map<string, string>();
@@ -142,12 +152,17 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
 
     switch (`${method} ${path}`) {
       case `GET ${APP}login.php`: {
-        const note =
-          user !== undefined
-            ? `<p>Signed in as ${escapeHtml(user)}.</p>${NAV}`
-            : url.searchParams.has("signed_out")
-              ? `<p id="signed-out">You have signed out.</p>`
-              : "";
+        // Signed in, the login page shows no form, as a school's does: check-portal --user
+        // tells a sign-in that stuck by that.
+        if (user !== undefined) {
+          return {
+            status: 200,
+            body: page("Signed in", `<p>Signed in as ${escapeHtml(user)}.</p>${NAV}`),
+          };
+        }
+        const note = url.searchParams.has("signed_out")
+          ? `<p id="signed-out">You have signed out.</p>`
+          : "";
         return { status: 200, body: page("Sign in", note + LOGIN_FORM) };
       }
       case `POST ${APP}login.php`: {
@@ -193,10 +208,8 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
   };
 
   return (request, response) => {
-    // Absolute-form targets too ("GET http://portal.test/…"), as a proxy receives them.
-    const url = new URL(request.url ?? "/", "http://portal");
-    const path = url.pathname;
-    if (!path.startsWith(PORTAL_PREFIX)) return false;
+    const url = requestUrl(request);
+    const path = url?.pathname ?? request.url ?? "";
     const send = (result: Answer): void => {
       options.log?.(`${request.method ?? "GET"} ${path} ${result.status}`);
       response.writeHead(result.status, {
@@ -206,6 +219,15 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
       });
       response.end(result.body);
     };
+    // Answered here, so that whoever serves the portal never meets a target that is no address.
+    if (url === undefined) {
+      send({
+        status: 400,
+        body: page("Bad request", "<p>The request's target is no address.</p>"),
+      });
+      return true;
+    }
+    if (!path.startsWith(PORTAL_PREFIX)) return false;
     const delay = new Promise((resolve) => setTimeout(resolve, options.slowMs ?? 0));
     answer(request, url).then(
       async (result) => {

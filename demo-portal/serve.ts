@@ -7,7 +7,7 @@ import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { createPortal, type PortalOptions } from "./portal.ts";
+import { createPortal, requestUrl, type PortalOptions } from "./portal.ts";
 
 export interface PortalServerOptions extends PortalOptions {
   /** The folder served at "/" (the built app); without one only the portal answers. */
@@ -64,8 +64,9 @@ export function startPortalServer(options: PortalServerOptions = {}): Promise<Po
   const root = options.appDir === undefined ? undefined : resolve(options.appDir);
   const server = createServer((request, response) => {
     if (options.intercept?.(request, response) === true) return;
+    // The portal answers every target that is no address (400), so this one parses.
     if (portal(request, response)) return;
-    const path = new URL(request.url ?? "/", "http://portal").pathname;
+    const path = requestUrl(request)?.pathname ?? "/";
     const file = root === undefined ? undefined : fileFor(root, path);
     const method = request.method ?? "GET";
     if (file === undefined || (method !== "GET" && method !== "HEAD")) {
@@ -79,7 +80,12 @@ export function startPortalServer(options: PortalServerOptions = {}): Promise<Po
       "cache-control": "no-cache",
     });
     if (method === "HEAD") response.end();
-    else createReadStream(file).pipe(response);
+    // A file removed between the look-up and the read (`npm start` rebuilding) ends this
+    // answer, not the server.
+    else
+      createReadStream(file)
+        .on("error", () => response.destroy())
+        .pipe(response);
   });
   const host = options.host ?? "127.0.0.1";
   return new Promise((resolveStart, rejectStart) => {

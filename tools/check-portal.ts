@@ -1,6 +1,14 @@
-// `npm run check-portal -- <host>`: says whether the app can show the portal at <host>, and
-// what to change if it cannot.
-import { runCheckPortal } from "./portalCheck/cli.ts";
+// `npm run check-portal -- <host> [--user NAME]`: says whether the app can show the portal at
+// <host>, and with --user whether a sign-in sticks, and what to change if not.
+import { internalErrorLine, INTERNAL_ERROR, runCheckPortal } from "./portalCheck/cli.ts";
+import { readPassword } from "./portalCheck/password.ts";
+
+// An error thrown outside the check's own promise chain (in a socket's callback) is a fault of
+// the check too: one line and its own status, never a stack trace.
+process.on("uncaughtException", (error) => {
+  process.stderr.write(`${internalErrorLine(error)}\n`);
+  process.exit(INTERNAL_ERROR);
+});
 
 process.exitCode = await runCheckPortal(process.argv.slice(2), {
   out: (line) => {
@@ -9,4 +17,5 @@ process.exitCode = await runCheckPortal(process.argv.slice(2), {
   err: (line) => {
     process.stderr.write(`${line}\n`);
   },
+  password: readPassword,
 });

@@ -80,6 +80,18 @@ export function parsePortalHost(value: string): { host: string } | { error: stri
   return { host: url.host };
 }
 
+/**
+ * How the app's page policy names the portal in frame-src and form-action. A policy names a
+ * host by letters, digits, '-' and '.' only: Chromium ignores "http://[::1]:8080" and
+ * "http://my_portal.test" as invalid sources, and the directive falls back to 'none' (a grey
+ * frame). Such a host is named 'self' instead: the app is served from the portal's own origin
+ * (or its frame gets no cookies), so its own origin is the portal's, and nothing else is allowed.
+ * test/browser/portalHost.spec.ts signs in through copies built for both kinds.
+ */
+export function portalSource(host: string): string {
+  return /^[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d+)?$/.test(host) ? `http://${host}` : "'self'";
+}
+
 function splitPort(value: string): { name: string; port?: string } | { error: string } {
   if (value.startsWith("[")) {
     const match = /^(\[[^\]]*\])(?::(.*))?$/s.exec(value);

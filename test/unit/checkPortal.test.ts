@@ -53,6 +53,29 @@ function redirect(location: (host: string) => string): Respond {
   };
 }
 
+/** An answer written to the socket as it stands, past what Node's own server would send. */
+function raw(answer: (host: string) => string): Respond {
+  return (_request, response, host) => {
+    response.socket?.end(answer(host));
+  };
+}
+
+/** A raw 200 answer for the login page with these extra header lines. */
+function rawPage(...headerLines: readonly string[]): Respond {
+  const body = "<form method=post><input name=user><input name=password type=password></form>";
+  return raw(() =>
+    [
+      "HTTP/1.1 200 OK",
+      "Content-Type: text/html",
+      `Content-Length: ${body.length}`,
+      "Connection: close",
+      ...headerLines,
+      "",
+      body,
+    ].join("\r\n"),
+  );
+}
+
 async function run(args: readonly string[], timeoutMs?: number) {
   const out: string[] = [];
   const err: string[] = [];
@@ -70,6 +93,8 @@ describe("the check against test portals that differ in one way", () => {
     readonly respond: Respond | "down";
     readonly canShow: boolean;
     readonly line: RegExp;
+    /** Matches no line of the report. */
+    readonly absent?: RegExp;
     readonly timeoutMs?: number;
   }[] = [
     {
@@ -152,9 +177,65 @@ describe("the check against test portals that differ in one way", () => {
       timeoutMs: 100,
       line: /^FAIL not reachable: no answer from 127\.0\.0\.1:\d+ within 0\.1 s/,
     },
+    // What Chromium loads although Node's strict parser refuses it.
+    {
+      portal: "a 20 KB header",
+      respond: rawPage(`X-Big: ${"a".repeat(20_000)}`),
+      canShow: true,
+      line: /^ok {3}reachable: /,
+    },
+    {
+      portal: "a header value with 0x7f in it",
+      respond: rawPage("X-Odd: a\x7fb"),
+      canShow: true,
+      line: /^ok {3}reachable: /,
+    },
+    {
+      // Chromium refuses a head past 256 KiB (ERR_RESPONSE_HEADERS_TOO_BIG).
+      portal: "a 270 KB header",
+      respond: rawPage(`X-Big: ${"a".repeat(270_000)}`),
+      canShow: false,
+      line: /^FAIL not usable: the head of the answer .* larger than 256 KB/,
+    },
+    {
+      // Browsers store it and keep it for 400 days.
+      portal: "a cookie with an enormous Max-Age",
+      respond: page({ "Set-Cookie": "sid=1; Max-Age=99999999999999" }),
+      canShow: true,
+      line: /^ok {3}cookie sid: stored .*kept until \S+, the browser's limit of 400 days\)$/,
+    },
+    {
+      portal: "terminal escape codes in the reason phrase",
+      respond: raw(() => "HTTP/1.1 200 OK\x1b]0;owned\x07\x1b[31m\r\nContent-Length: 0\r\n\r\n"),
+      canShow: true,
+      line: /^ok {3}reachable: .* answered 200 OK\\x1b\]0;owned\\x07\\x1b\[31m$/,
+      // eslint-disable-next-line no-control-regex -- no control character reaches the terminal
+      absent: /[\x00-\x1f\x7f]/,
+    },
+    {
+      // Chromium blocks a frame's request for such an address; the check sends nothing of it.
+      portal: "a same-origin redirect to an address with user name and password",
+      respond: (request, response, host) => {
+        if (request.url === LOGIN)
+          redirect(() => `http://ann:hunter2@${host}${LOGIN}?in`)(request, response, host);
+        else page()(request, response, host);
+      },
+      canShow: false,
+      line: /^FAIL redirect: .* to http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php\?in with a user name and password in the address: Chromium blocks/,
+      absent: /hunter2/,
+    },
+    {
+      portal: "a 301 with an empty Location header",
+      respond: (_request, response) => {
+        response.writeHead(301, { Location: "" }).end("moved");
+      },
+      canShow: false,
+      line: /^FAIL redirect: .* answered 301 Moved Permanently with an empty Location header, which the browser does not follow/,
+      absent: /more than 20 redirects/,
+    },
   ];
 
-  it.each(cases)("$portal", async ({ respond, canShow, line, timeoutMs }) => {
+  it.each(cases)("$portal", async ({ respond, canShow, line, absent, timeoutMs }) => {
     let portal: Portal;
     if (respond === "down") {
       portal = await startPortal(page());
@@ -166,6 +247,7 @@ describe("the check against test portals that differ in one way", () => {
 
     expect(result.err).toEqual([]);
     expect(result.out).toContainEqual(expect.stringMatching(line));
+    if (absent !== undefined) expect(result.out.filter((text) => absent.test(text))).toEqual([]);
     expect(result.out.at(-1)).toMatch(
       canShow ? /^verdict: CAN be shown/ : /^verdict: CANNOT be shown/,
     );
@@ -237,6 +319,41 @@ describe("bad arguments", () => {
     ["schüle.example", "xn--schle-mva.example"],
   ])("accepts %s as the host %s", (value, host) => {
     expect(parsePortalHost(value)).toEqual({ host });
+  });
+});
+
+describe("a host that a page's policy cannot name", () => {
+  it("is checked, with a note on how the app's policy names it, as the build names it", async () => {
+    const server = http.createServer((request, response) => {
+      page()(request, response, "");
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "::1", resolve));
+    const host = `[::1]:${(server.address() as AddressInfo).port}`;
+    const { status, out } = await run([host]);
+    expect(out).toContainEqual(
+      `note policy: a page's policy cannot name ${host} (an IPv6 address or a name with '_'), so the app's policy allows frames of its own origin ('self'); served from http://${host} that is the portal, served from anywhere else the frame stays grey`,
+    );
+    expect(out.at(-1)).toMatch(/^verdict: CAN be shown: build with PORTAL_HOST=\[::1\]:\d+ /);
+    expect(status).toBe(0);
+  });
+});
+
+describe("a fault of the check itself", () => {
+  it("is one line on stderr and exit 3, apart from every verdict", async () => {
+    const portal = await startPortal(page());
+    const err: string[] = [];
+    // As when stdout is a pipe that its reader closed.
+    const status = await runCheckPortal([portal.host], {
+      out: () => {
+        throw new Error("write EPIPE");
+      },
+      err: (line) => err.push(line),
+    });
+    expect({ status, err }).toEqual({
+      status: 3,
+      err: ["check-portal: internal error, not a finding about the portal: write EPIPE"],
+    });
   });
 });
 
@@ -376,6 +493,11 @@ describe("Set-Cookie lines", () => {
       text: /Path=\/other does not cover \/school_software\/app\/login\.php/,
     },
     { line: "justavalue; Max-Age=60", level: "ok", text: /^cookie \(no name\): stored/ },
+    {
+      line: "id=1; Expires=Fri, 31 Dec 9999 23:59:59 GMT",
+      level: "ok",
+      text: /kept until 2031-02-05T00:00:00\.000Z, the browser's limit of 400 days/,
+    },
   ])("$line", ({ line, level, text }) => {
     const finding = cookieFinding(line, url, now);
     expect(finding.level).toBe(level);

@@ -40,11 +40,24 @@ describe("the build's portal host", () => {
     expect(lines[0]).toMatch(new RegExp(`^${line}.*e\\.g\\. portal\\.school\\.example`));
   });
 
-  it("compiles the start address in", () => {
-    const result = build("Portal.School.Example:8080");
-    expect(result.status).toBe(0);
-    const page = readFileSync(join(outDir, "index.html"), "utf8");
-    expect(page).toContain("http://portal.school.example:8080/school_software/app/login.php");
-    expect(page).toContain("frame-src http://portal.school.example:8080;");
-  });
+  // A policy cannot name an IPv6 address or a name with '_' (Chromium ignores such a source and
+  // frames nothing): the page's own origin, which is the portal's, stands for it.
+  it.each([
+    [
+      "Portal.School.Example:8080",
+      "portal.school.example:8080",
+      "http://portal.school.example:8080",
+    ],
+    ["[::1]:8080", "[::1]:8080", "'self'"],
+    ["my_portal.test", "my_portal.test", "'self'"],
+  ])(
+    "compiles the start address for %s in, and names the portal in the policy",
+    (value, host, source) => {
+      const result = build(value);
+      expect(result.status).toBe(0);
+      const page = readFileSync(join(outDir, "index.html"), "utf8");
+      expect(page).toContain(`http://${host}/school_software/app/login.php`);
+      expect(page).toContain(`frame-src ${source}; form-action ${source};`);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -90,6 +91,25 @@ describe("demo portal server", () => {
       expect(reply.body).toContain('<form method="post" action="login.php">');
     }
   });
+
+  it.each(["//x:99999/", "http://[::1/", "http://%zz/"])(
+    "answers the request line GET %s with 400, and keeps serving",
+    async (target) => {
+      const status = await new Promise<string>((resolve, reject) => {
+        const socket = connect(server.port, "127.0.0.1", () => {
+          socket.end(`GET ${target} HTTP/1.1\r\nHost: portal.test\r\nConnection: close\r\n\r\n`);
+        });
+        let answer = "";
+        socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")));
+        socket.on("end", () => {
+          resolve(answer.split("\r\n")[0] ?? "");
+        });
+        socket.on("error", reject);
+      });
+      expect(status).toBe("HTTP/1.1 400 Bad Request");
+      expect((await send(server, "/school_software/app/login.php")).status).toBe(200);
+    },
+  );
 
   it("serves nothing outside the app's folder, nor what is not there", async () => {
     for (const target of ["/../package.json", "/%2e%2e/package.json", "/missing.js", "/%E0%A4%A"]) {

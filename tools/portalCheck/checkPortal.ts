@@ -1,9 +1,11 @@
 // The whole portal check for one host: fetch the login page as the app's frame would, then
-// judge its framing headers and every cookie set on the way.
+// judge its framing headers and every cookie set on the way; given a user, sign in too.
+import { portalSource } from "../portalHost.ts";
 import { cookieFinding } from "./cookies.ts";
 import { fetchPage } from "./fetchPage.ts";
 import { checkFraming } from "./framing.ts";
 import { canShow, type Finding } from "./report.ts";
+import { signIn, type Credentials, type SignInOutcome } from "./signIn.ts";
 
 /** The login page's path on the portal server, the same one the app's start address uses. */
 const LOGIN_PATH = "/school_software/app/login.php";
@@ -14,28 +16,60 @@ interface PortalCheck {
   /** The origin the app is served from: the portal's own, so that the frame keeps its cookies. */
   readonly app: URL;
   readonly findings: readonly Finding[];
+  /** Whether the app can show the login page, whatever a sign-in found. */
   readonly canShow: boolean;
+  /** What the sign-in found, when there was one to try. */
+  readonly signIn?: SignInOutcome;
 }
 
 /** Checks the portal at `host` (as returned by parsePortalHost). */
 export async function checkPortal(
   host: string,
-  options: { readonly timeoutMs: number; readonly now?: Date },
+  options: { readonly timeoutMs: number; readonly now?: Date; readonly credentials?: Credentials },
 ): Promise<PortalCheck> {
   const start = new URL(`http://${host}${LOGIN_PATH}`);
   const app = new URL(`http://${host}/`);
-  const fetched = await fetchPage(start, options.timeoutMs);
+  const { credentials } = options;
+  const fetched = await fetchPage(start, options.timeoutMs, credentials !== undefined);
   const findings = [...fetched.findings];
+  if (portalSource(host) === "'self'") {
+    // The build names this host the same way; the check says what that asks of the copy.
+    findings.push({
+      level: "note",
+      text: `policy: a page's policy cannot name ${host} (an IPv6 address or a name with '_'), so the app's policy allows frames of its own origin ('self'); served from ${app.origin} that is the portal, served from anywhere else the frame stays grey`,
+    });
+  }
   if (fetched.page !== undefined) {
     findings.push(...checkFraming(fetched.page.head.headers, fetched.page.url, app).findings);
   }
   const now = options.now ?? new Date();
   for (const { line, url } of fetched.setCookies) findings.push(cookieFinding(line, url, now));
-  if (fetched.page !== undefined && fetched.setCookies.length === 0) {
+  if (fetched.page !== undefined && fetched.setCookies.length === 0 && credentials === undefined) {
     findings.push({
       level: "note",
-      text: "cookies: the page sets none; the check sends no password, so the cookies of a sign-in are not seen",
+      text: "cookies: the page sets none; the check sends no password, so the cookies of a sign-in are not seen (--user NAME signs in to see them)",
     });
   }
-  return { start, app, findings, canShow: canShow(findings) };
+  const shown = canShow(findings);
+  if (credentials === undefined) return { start, app, findings, canShow: shown };
+  if (fetched.page === undefined) {
+    return {
+      start,
+      app,
+      findings,
+      canShow: shown,
+      signIn: { kind: "not-tried", reason: "the login page did not load" },
+    };
+  }
+  const result = await signIn(start, fetched.page, fetched.jar, credentials, {
+    timeoutMs: options.timeoutMs,
+    now,
+  });
+  return {
+    start,
+    app,
+    findings: [...findings, ...result.findings],
+    canShow: shown,
+    signIn: result.outcome,
+  };
 }

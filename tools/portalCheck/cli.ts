@@ -1,7 +1,12 @@
-// The check-portal command: one host argument in, a report on stdout, and an exit status that
-// says the verdict (0 can be shown, 1 cannot, 2 the argument is not a host).
+// The check-portal command: a host argument in (and with --user, a sign-in), a report on
+// stdout, and an exit status that says the verdict: 0 the portal can be shown (and the sign-in
+// sticks, when one was tried), 1 it cannot (or the sign-in does not stick or was not seen to),
+// 2 the arguments are wrong or no password was given, 3 the check itself failed: a fault of
+// ours, never a verdict on the portal.
+import { parseArgs } from "node:util";
 import { parsePortalHost } from "../portalHost.ts";
 import { checkPortal } from "./checkPortal.ts";
+import type { PasswordAnswer } from "./password.ts";
 import { formatReport } from "./report.ts";
 
 /**
@@ -9,38 +14,113 @@ import { formatReport } from "./report.ts";
  * the loading indicator as long; 5 s is already more than anyone waits for a login page.
  */
 const TIMEOUT_MS = 5000;
-const USAGE = "usage: npm run check-portal -- <host>, e.g. portal.school.example or 127.0.0.1:8080";
+const USAGE =
+  "usage: npm run check-portal -- <host> [--user NAME], e.g. portal.school.example or 127.0.0.1:8080";
 
-interface Output {
+interface Io {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
+  /** Asks for the password of --user; the command calls it once, after the warning. */
+  readonly password?: (prompt: string) => Promise<PasswordAnswer>;
+}
+
+/** The status of a check that failed in itself, apart from every verdict on a portal. */
+export const INTERNAL_ERROR = 3;
+
+/** The one line that reports a fault of the check itself. */
+export function internalErrorLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `check-portal: internal error, not a finding about the portal: ${message.split("\n")[0] ?? ""}`;
 }
 
 /** Runs the command on its arguments and resolves with its exit status. */
 export async function runCheckPortal(
   args: readonly string[],
-  output: Output,
+  io: Io,
   timeoutMs = TIMEOUT_MS,
 ): Promise<number> {
-  const [value] = args;
-  if (value === "-h" || value === "--help") {
-    output.out(USAGE);
-    return 0;
+  try {
+    return await run(args, io, timeoutMs);
+  } catch (error) {
+    io.err(internalErrorLine(error));
+    return INTERNAL_ERROR;
   }
-  if (value === undefined) {
-    output.err(`check-portal: missing host; ${USAGE}`);
+}
+
+async function run(args: readonly string[], io: Io, timeoutMs: number): Promise<number> {
+  let parsedArgs: { values: { user?: string; help?: boolean }; positionals: string[] };
+  try {
+    parsedArgs = parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      options: { user: { type: "string" }, help: { type: "boolean", short: "h" } },
+    });
+  } catch (error) {
+    io.err(`check-portal: ${(error as Error).message.split("\n")[0] ?? ""}; ${USAGE}`);
     return 2;
   }
-  if (args.length > 1) {
-    output.err(`check-portal: expected one host, got ${args.length} arguments; ${USAGE}`);
+  const { values, positionals } = parsedArgs;
+  if (values.help === true) {
+    io.out(USAGE);
+    return 0;
+  }
+  const [value] = positionals;
+  if (value === undefined) {
+    io.err(`check-portal: missing host; ${USAGE}`);
+    return 2;
+  }
+  if (positionals.length > 1) {
+    io.err(`check-portal: expected one host, got ${positionals.length} arguments; ${USAGE}`);
     return 2;
   }
   const parsed = parsePortalHost(value);
   if ("error" in parsed) {
-    output.err(`check-portal: the host ${JSON.stringify(value)} ${parsed.error}`);
+    io.err(`check-portal: the host ${JSON.stringify(value)} ${parsed.error}`);
     return 2;
   }
-  const check = await checkPortal(parsed.host, { timeoutMs });
-  for (const line of formatReport(check.start, check.app, check.findings)) output.out(line);
-  return check.canShow ? 0 : 1;
+  const { user } = values;
+  if (user === undefined) {
+    const check = await checkPortal(parsed.host, { timeoutMs });
+    for (const line of formatReport(check.start, check.app, check.findings, check)) io.out(line);
+    return check.canShow ? 0 : 1;
+  }
+
+  if (user.trim() === "") {
+    io.err(`check-portal: --user is empty; give the user name to sign in with; ${USAGE}`);
+    return 2;
+  }
+  if (io.password === undefined) throw new Error("no way to ask for the password");
+  io.err(
+    `check-portal: signing in as ${JSON.stringify(user)}: the password goes to http://${parsed.host} as plain HTTP, as it does in the app, readable by anyone on the network in between`,
+  );
+  const answer = await io.password(`Password for ${user}: `);
+  if ("missing" in answer) {
+    io.err(`check-portal: ${answer.missing}`);
+    return 2;
+  }
+  const hide = hider(answer.password);
+  const check = await checkPortal(parsed.host, {
+    timeoutMs,
+    credentials: { user, password: answer.password },
+  });
+  for (const line of formatReport(check.start, check.app, check.findings, check)) {
+    io.out(hide(line));
+  }
+  return check.canShow && check.signIn?.kind === "sticks" ? 0 : 1;
+}
+
+/**
+ * Replaces the password, as typed and as a form or an address carries it, wherever it stands on
+ * its own (not inside a longer word: a password "x" leaves "fix" alone): a portal may echo it in
+ * a redirect, a cookie or a status line, and a GET form puts it into an address the report names.
+ */
+function hider(password: string): (line: string) => string {
+  const forms = [
+    password,
+    encodeURIComponent(password),
+    new URLSearchParams([["", password]]).toString().slice(1),
+  ].filter((form) => form !== "");
+  const escaped = forms.map((form) => form.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  const pattern = new RegExp(`(?<![A-Za-z0-9])(?:${escaped.join("|")})(?![A-Za-z0-9])`, "g");
+  return (line) => line.replace(pattern, "(password)");
 }

@@ -128,19 +128,32 @@ type Expiry =
   | { readonly kind: "deleted" }
   | { readonly kind: "until"; readonly until: string };
 
+/**
+ * Browsers keep a cookie for 400 days at most, whatever Max-Age or Expires ask for (RFC 6265bis
+ * 5.5 and 5.6; Chromium since version 104).
+ */
+const MAX_LIFE_MS = 400 * 24 * 3600 * 1000;
+
 function expiry(cookie: SetCookie, now: Date): Expiry {
+  const until = (time: number): Expiry =>
+    time - now.getTime() > MAX_LIFE_MS
+      ? {
+          kind: "until",
+          until: `${new Date(now.getTime() + MAX_LIFE_MS).toISOString()}, the browser's limit of 400 days`,
+        }
+      : { kind: "until", until: new Date(time).toISOString() };
   // Max-Age wins over Expires (RFC 6265 5.3 step 3); an unparsable value is ignored.
   const maxAge = cookie.attributes.get("max-age");
   if (maxAge !== undefined && /^-?\d+$/.test(maxAge)) {
     const seconds = Number(maxAge);
     if (seconds <= 0) return { kind: "deleted" };
-    return { kind: "until", until: new Date(now.getTime() + seconds * 1000).toISOString() };
+    return until(now.getTime() + seconds * 1000);
   }
   const expires = cookie.attributes.get("expires");
   const time = expires === undefined ? Number.NaN : Date.parse(expires);
   if (Number.isNaN(time)) return { kind: "session" };
   if (time <= now.getTime()) return { kind: "deleted" };
-  return { kind: "until", until: new Date(time).toISOString() };
+  return until(time);
 }
 
 /** The cookie's path: its Path attribute if it starts with '/', else the request's directory. */

@@ -1,5 +1,6 @@
 // The portal check's findings and how they are printed: one line per finding, each saying what
 // to do when something is wrong, then the verdict that the exit status repeats.
+import type { SignInOutcome } from "./signIn.ts";
 
 export interface Finding {
   /** "fail": the portal cannot be shown until this is fixed; "note": worth knowing, not blocking. */
@@ -11,18 +12,52 @@ export interface Finding {
 const LABEL = { ok: "ok  ", note: "note", fail: "FAIL" } as const;
 
 /** The report for the check of `start`, whose app would be served from `app`'s origin. */
-export function formatReport(start: URL, app: URL, findings: readonly Finding[]): string[] {
+export function formatReport(
+  start: URL,
+  app: URL,
+  findings: readonly Finding[],
+  verdict: { readonly canShow: boolean; readonly signIn?: SignInOutcome },
+): string[] {
   const lines = [`check-portal: GET ${start.href}`];
   for (const finding of findings) {
     const todo = finding.todo === undefined ? "" : `; to do: ${finding.todo}`;
-    lines.push(`${LABEL[finding.level]} ${finding.text}${todo}`);
+    lines.push(escapeControls(`${LABEL[finding.level]} ${finding.text}${todo}`));
   }
-  lines.push(
-    canShow(findings)
-      ? `verdict: CAN be shown: build with PORTAL_HOST=${app.host} and serve the app from a folder of ${app.origin}`
-      : "verdict: CANNOT be shown: fix each FAIL line above, then run the check again",
-  );
+  lines.push(verdictLine(app, verdict.canShow, verdict.signIn));
   return lines;
+}
+
+function verdictLine(app: URL, shown: boolean, signIn: SignInOutcome | undefined): string {
+  if (!shown) return "verdict: CANNOT be shown: fix each FAIL line above, then run the check again";
+  const build = `build with PORTAL_HOST=${app.host} and serve the app from a folder of ${app.origin}`;
+  if (signIn === undefined) return `verdict: CAN be shown: ${build}`;
+  switch (signIn.kind) {
+    case "sticks":
+      return `verdict: CAN be shown, and the sign-in sticks: ${build}`;
+    case "lost":
+      return "verdict: CAN be shown, but the sign-in does not stick: fix each FAIL line above, then run the check again";
+    case "refused":
+      return "verdict: CAN be shown; the sign-in was refused, so whether it sticks is not known: check the user name and password, then run the check again";
+    case "not-tried":
+      return `verdict: CAN be shown; the sign-in was not tried (${signIn.reason}), so whether it sticks is not known`;
+    default:
+      return signIn satisfies never;
+  }
+}
+
+/**
+ * The text with every control character written as an escape: a portal's status line, header or
+ * cookie could otherwise set the terminal's title and colours (ESC sequences), rewrite the line
+ * (CR, backspace) or reorder what it shows (bidirectional overrides).
+ */
+function escapeControls(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this finds
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu, (char) => {
+    const code = char.codePointAt(0) ?? 0;
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, "0")}`
+      : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
 }
 
 export function canShow(findings: readonly Finding[]): boolean {
