@@ -1,7 +1,7 @@
 // `npm test`: the type check, lint, unit tests, browser tests (Chromium) and cross-engine tests
 // (Firefox, WebKit), in that order, then one closing line "N passed, M failed" summed over the
-// three test runners. A failing type check or lint counts
-// as one failure each, so the closing line never reads clean when the run is not.
+// three test runners. A failing type check or lint counts as one failure each, so the closing line
+// never reads clean when the run is not.
 import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 

@@ -341,8 +341,9 @@ export function engineTests(
         await session.back(path);
         await waitFor(() => session.run(HEADING), "Home", "back in the portal");
         await session.back(path);
-        // The sign-in's POST answered with a redirect: back from home is the login page again.
-        await waitFor(() => session.run(HEADING), "Sign in", "back at the portal's first page");
+        // The sign-in's POST answered with a redirect: back from home is the login page again,
+        // which shows a signed-in user no form.
+        await waitFor(() => session.run(HEADING), "Signed in", "back at the portal's first page");
         await mark(session);
         if (outcome === "leaves") await appLog();
         for (let press = 0; press < 2; press++) {
