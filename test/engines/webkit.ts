@@ -5,11 +5,8 @@ import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
-import { Builder, By, error as webDriverError, type WebDriver } from "selenium-webdriver";
-import type { Engine, Session, Viewport } from "./session.ts";
-
-const PAGE_LOAD_MS = 30_000;
-const BACK_WAIT_MS = 1_000;
+import { Builder, By, type WebDriver } from "selenium-webdriver";
+import { waitFor, type Engine, type Session, type Viewport } from "./session.ts";
 
 function onPath(name: string): boolean {
   return (process.env.PATH ?? "").split(delimiter).some((dir) => {
@@ -52,10 +49,41 @@ async function waitForDriver(url: string, exited: () => string | undefined): Pro
   }
 }
 
+/**
+ * The sessions leave every wait for a page to the tests (page load strategy "none"):
+ * WebKitWebDriver's own waits for a navigation to end (before Execute Script, in Element Click,
+ * in Back) now and then miss that end and wait out the page load timeout, and Back waits for a
+ * load of the top document that a step back in the frame's history never starts. These two
+ * wait for the new document themselves, as far as the Firefox sessions do (DOMContentLoaded).
+ */
+async function documentShown(driver: WebDriver, isNew: (origin: number) => boolean): Promise<void> {
+  await waitFor(
+    async () => {
+      const [origin, state] = await driver.executeScript<[number, string]>(
+        "return [performance.timeOrigin, document.readyState];",
+      );
+      return isNew(origin) && state !== "loading";
+    },
+    true,
+    "the new document",
+    30_000,
+  );
+}
+
 function session(driver: WebDriver): Session {
+  const timeOrigin = (): Promise<number> =>
+    driver.executeScript<number>("return performance.timeOrigin;");
   return {
-    goto: (url) => driver.get(url),
-    reload: () => driver.navigate().refresh(),
+    goto: async (url) => {
+      const before = await timeOrigin();
+      await driver.get(url);
+      await documentShown(driver, (origin) => origin !== before);
+    },
+    reload: async () => {
+      const before = await timeOrigin();
+      await driver.navigate().refresh();
+      await documentShown(driver, (origin) => origin !== before);
+    },
     run: async <T>(body: string, ...args: readonly (string | number | boolean)[]) => {
       // An async body's promise is awaited through the async script's callback.
       const result = await driver.executeAsyncScript<{ value: T } | { error: string }>(
@@ -71,9 +99,7 @@ function session(driver: WebDriver): Session {
     clickInFrame: async (selector) => {
       await driver.switchTo().frame(driver.findElement(By.css("iframe")));
       try {
-        // A pointer action, not Element Click: WebKitWebDriver's Element Click then waits for
-        // the navigation it started, and now and then misses its end and waits out the page
-        // load timeout (1 run in 3 of the suite).
+        // A pointer action, not Element Click, which would wait for the navigation it starts.
         const element = await driver.findElement(By.css(selector));
         await driver.actions().move({ origin: element }).click().perform();
       } finally {
@@ -95,19 +121,8 @@ function session(driver: WebDriver): Session {
       await driver.manage().window().setRect({ width, height });
     },
     // WebDriver Back is WebPageProxy::goBack(), the very call MiniBrowser's back button makes
-    // (webkit_web_view_go_back), as Safari's does: both paths are the user's.
-    back: async () => {
-      // WebKitWebDriver's Back waits for the top document to load, which a step back in the
-      // frame's history never starts: it answers with a timeout after the step was taken.
-      await driver.manage().setTimeouts({ pageLoad: BACK_WAIT_MS });
-      try {
-        await driver.navigate().back();
-      } catch (error) {
-        if (!(error instanceof webDriverError.TimeoutError)) throw error;
-      } finally {
-        await driver.manage().setTimeouts({ pageLoad: PAGE_LOAD_MS });
-      }
-    },
+    // (webkit_web_view_go_back): in WebKitGTK both paths are the user's.
+    back: () => driver.navigate().back(),
     windows: async () => (await driver.getAllWindowHandles()).length,
     driverLog: () => [],
     navigationsTried: () => undefined,
@@ -171,10 +186,7 @@ export async function startWebKit(
       session(
         await connect({
           proxy: { proxyType: "manual", httpProxy: proxy },
-          // As the Firefox sessions do: a navigation is done at DOMContentLoaded, so the app can be
-          // seen while the portal's page is still loading in its frame.
-          pageLoadStrategy: "eager",
-          timeouts: { pageLoad: PAGE_LOAD_MS },
+          pageLoadStrategy: "none",
         }),
       ),
     stop: async () => {
