@@ -1,7 +1,10 @@
-// The README's "Building a school's copy", followed end to end: build with PORTAL_HOST, copy
-// dist/ into a folder of the portal's web server (Debian's nginx with the config from deploy/,
-// proxying the portal to the demo portal), open the folder's address, sign in inside the frame
-// and reload. The browser reaches the example host name through its proxy, which is nginx.
+// The README's "Building a school's copy", followed end to end with each of its web server
+// examples (Debian's nginx and Apache, with the configs from deploy/): build with PORTAL_HOST,
+// copy dist/ into a folder of the portal's web server, proxying the portal to the demo portal,
+// open the folder's address, sign in inside the frame and reload. Then what the server's headers
+// for the app's folder could break or must stop: top-aimed navigations, back, the manifest, and a
+// portal script reaching into the app's window. The browser reaches the example host name through
+// its proxy, which is the web server.
 import { execFile } from "node:child_process";
 import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,39 +15,101 @@ import {
   test as base,
   expect,
   type ConsoleMessage,
+  type Frame,
   type Page,
   type Response,
 } from "@playwright/test";
 import { startPortalServer } from "../../demo-portal/serve.ts";
+import { apachePath, startApache } from "../support/apache.ts";
+import { launchWithBackButton, type BackButtonBrowser } from "../support/fixtures.ts";
 import { nginxPath, startNginx } from "../support/nginx.ts";
+import type { ServerProcess } from "../support/serverProcess.ts";
+import { shown, tap, webView } from "../support/webViewFrame.ts";
 
-const CONFIG = resolve("deploy/nginx-school-portal.conf");
-/** The config's example values, which a school replaces and the test does too. */
-const PLACEHOLDERS = {
-  listen: "listen 80;",
-  appFolder: "/var/www/school-portal-app/",
-  upstream: "http://127.0.0.1:8081",
-} as const;
-/** The host name in the config, used unchanged: through the proxy every name reaches nginx. */
+/** The host name in the configs, used unchanged: through the proxy every name reaches the server. */
 const PORTAL_HOST = "portal.school.example";
 const APP_URL = `http://${PORTAL_HOST}/app/`;
+const PORTAL_APP = `http://${PORTAL_HOST}/school_software/app/`;
 
-/** `text` with `placeholder` replaced; it must occur exactly once, or the config has drifted. */
-function substitute(text: string, placeholder: string, value: string): string {
+/** What a test puts in place of a config's example values, which a school replaces too. */
+interface Values {
+  readonly port: number;
+  /** The folder holding the copy of dist/, without a closing slash. */
+  readonly appFolder: string;
+  /** The demo portal's address, e.g. "http://127.0.0.1:41234". */
+  readonly upstream: string;
+}
+
+interface Example {
+  readonly server: "nginx" | "Apache";
+  readonly config: string;
+  /** The README's code fence that shows the file. */
+  readonly fence: string;
+  readonly installed: () => boolean;
+  readonly install: string;
+  /** Each example value, what replaces it, and how often the file has it. */
+  readonly placeholders: readonly (readonly [string, (values: Values) => string, number])[];
+  /** Starts the server in `dir`; `folders` lead from the private temporary folder to the copy. */
+  readonly start: (
+    dir: string,
+    site: (port: number) => string,
+    folders: readonly string[],
+  ) => Promise<ServerProcess & { port: number }>;
+}
+
+const EXAMPLES: Readonly<Record<Example["server"], Example>> = {
+  nginx: {
+    server: "nginx",
+    config: resolve("deploy/nginx-school-portal.conf"),
+    fence: "nginx",
+    installed: () => nginxPath() !== undefined,
+    install: "apt-get install nginx",
+    placeholders: [
+      ["listen 80;", ({ port }) => `listen 127.0.0.1:${port};`, 1],
+      ["/var/www/school-portal-app/", ({ appFolder }) => `${appFolder}/`, 1],
+      ["http://127.0.0.1:8081", ({ upstream }) => upstream, 1],
+    ],
+    start: (dir, site) => startNginx(dir, site),
+  },
+  Apache: {
+    server: "Apache",
+    config: resolve("deploy/apache-school-portal.conf"),
+    fence: "apache",
+    installed: () => apachePath() !== undefined,
+    install: "apt-get install apache2",
+    placeholders: [
+      ["<VirtualHost *:80>", ({ port }) => `<VirtualHost 127.0.0.1:${port}>`, 1],
+      ["/var/www/school-portal-app", ({ appFolder }) => appFolder, 2],
+      ["http://127.0.0.1:8081", ({ upstream }) => upstream, 2],
+    ],
+    start: (dir, site, folders) => startApache(dir, site, folders),
+  },
+};
+
+/** `text` with every `placeholder` replaced; it must occur `times` times, or the config has drifted. */
+function substitute(file: string, text: string, placeholder: string, value: string, times: number) {
   const parts = text.split(placeholder);
-  if (parts.length !== 2) {
-    throw new Error(`${CONFIG} has "${placeholder}" ${parts.length - 1} times instead of once.`);
+  if (parts.length !== times + 1) {
+    throw new Error(`${file} has "${placeholder}" ${parts.length - 1} times instead of ${times}.`);
   }
   return parts.join(value);
 }
 
+/**
+ * Chromium's note on the app's page itself, since the server's sandbox header gives the page
+ * the tokens of its frame: true, and intended (the portal's page shares the app's origin and
+ * must keep its cookies), as for the frame.
+ */
+const SANDBOX_NOTE = /^An iframe which has both allow-scripts and allow-same-origin/;
+
 /** Console errors and warnings and uncaught errors of the app's own page, as they come. */
-function watchProblems(page: Page): string[] {
+function watchProblems(page: Page, expected: readonly RegExp[] = []): string[] {
   const problems: string[] = [];
   page.on("console", (message: ConsoleMessage) => {
     if (message.type() !== "error" && message.type() !== "warning") return;
     // Messages from inside the portal's frame are the portal's, not the app's.
     if (message.location().url.includes("/school_software/")) return;
+    if ([SANDBOX_NOTE, ...expected].some((pattern) => pattern.test(message.text()))) return;
     problems.push(`${message.type()}: ${message.text()}`);
   });
   page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
@@ -52,54 +117,92 @@ function watchProblems(page: Page): string[] {
 }
 
 interface SchoolServer {
-  /** nginx's address, which is the browser's proxy. */
+  /** The web server's address, which is the browser's proxy. */
   readonly proxy: string;
 }
 
+interface WorkerFixtures {
+  /** The web server of each example, started on first use, in front of one build and portal. */
+  schools: (example: Example) => Promise<SchoolServer>;
+}
+
 interface TestFixtures {
+  /** Which example serves the copy; set with test.use(). */
+  example: Example;
+  school: SchoolServer;
+  /** Console messages the browser writes about what a test provokes; set with test.use(). */
+  expectedMessages: readonly RegExp[];
   /** Console problems of the `page` fixture's app page. */
   problems: string[];
   /**
-   * A page in a browser with a profile of its own, proxied to nginx too. Playwright's own
+   * A page in a browser with a profile of its own, proxied to the server too. Playwright's own
    * contexts are incognito, where Chromium installs nothing ("in-incognito"); this one answers
    * as a phone's browser would.
    */
   profilePage: Page;
+  /** A browser with the back-button extension, proxied to the server. */
+  backButton: Omit<BackButtonBrowser, "close">;
 }
 
-const test = base.extend<TestFixtures, { school: SchoolServer }>({
-  school: [
+const test = base.extend<TestFixtures, WorkerFixtures>({
+  schools: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads dependencies from the pattern
     async ({}, use) => {
       const dir = await mkdtemp(join(tmpdir(), "school-copy-"));
       // The README's steps: build for the portal's host, then copy dist/ to the server's folder.
       const dist = join(dir, "dist");
-      await promisify(execFile)("npm", ["run", "build", "--", "--outDir", dist, "--emptyOutDir"], {
+      // Vite's CLI refuses a second build of one project while another runs (a test repeated in
+      // a second worker, a developer's own `npm run build`); this one writes a folder of its own.
+      const options = ["--outDir", dist, "--emptyOutDir", "--bypass-lock"];
+      await promisify(execFile)("npm", ["run", "build", "--", ...options], {
         env: { ...process.env, PORTAL_HOST },
       });
-      const appFolder = join(dir, "www", "school-portal-app");
+      const www = join(dir, "www");
+      const appFolder = join(www, "school-portal-app");
       await cp(dist, appFolder, { recursive: true });
-
       const portal = await startPortalServer({ host: "127.0.0.1", port: 0 });
-      const config = await readFile(CONFIG, "utf8");
-      const nginx = await startNginx(join(dir, "nginx"), (port) => {
-        let site = substitute(config, PLACEHOLDERS.listen, `listen 127.0.0.1:${port};`);
-        site = substitute(site, PLACEHOLDERS.appFolder, `${appFolder}/`);
-        return substitute(site, PLACEHOLDERS.upstream, portal.url);
+
+      const started = new Map<Example, Promise<ServerProcess & { port: number }>>();
+      const start = async (example: Example): Promise<ServerProcess & { port: number }> => {
+        const config = await readFile(example.config, "utf8");
+        return example.start(
+          join(dir, example.fence),
+          (port) => {
+            const values = { port, appFolder, upstream: portal.url };
+            let site = config;
+            for (const [placeholder, value, times] of example.placeholders) {
+              site = substitute(example.config, site, placeholder, value(values), times);
+            }
+            return site;
+          },
+          [dir, www, appFolder],
+        );
+      };
+      await use(async (example) => {
+        let server = started.get(example);
+        if (server === undefined) {
+          server = start(example);
+          started.set(example, server);
+        }
+        return { proxy: `http://127.0.0.1:${(await server).port}` };
       });
-      await use({ proxy: `http://127.0.0.1:${nginx.port}` });
-      await nginx.stop();
+      for (const server of started.values()) await (await server).stop();
       await portal.close();
       await rm(dir, { recursive: true, force: true });
     },
     { scope: "worker", timeout: 60_000 },
   ],
+  example: [EXAMPLES.nginx, { option: true }],
+  school: async ({ schools, example }, use) => {
+    await use(await schools(example));
+  },
   proxy: async ({ school }, use) => {
     await use({ server: school.proxy });
   },
+  expectedMessages: [[], { option: true }],
   problems: [
-    async ({ page }, use) => {
-      const problems = watchProblems(page);
+    async ({ page, expectedMessages }, use) => {
+      const problems = watchProblems(page, expectedMessages);
       await use(problems);
       // Whatever a test did, the app's own page logged and threw nothing.
       expect(problems).toEqual([]);
@@ -116,14 +219,14 @@ const test = base.extend<TestFixtures, { school: SchoolServer }>({
     await context.close();
     await rm(profile, { recursive: true, force: true });
   },
+  backButton: async ({ school, launchOptions, expectedMessages }, use) => {
+    const { close, ...backButton } = await launchWithBackButton(launchOptions, school.proxy);
+    const problems = watchProblems(backButton.page, expectedMessages);
+    await use(backButton);
+    await close();
+    expect(problems).toEqual([]);
+  },
 });
-
-test.skip(
-  nginxPath() === undefined && process.env.CI === undefined,
-  "nginx is not installed (Debian: apt-get install nginx); CI installs it and runs this",
-);
-// One build and one nginx for the file: its tests run in order in one worker.
-test.describe.configure({ mode: "default" });
 
 async function signIn(page: Page): Promise<void> {
   const frame = page.frameLocator("iframe");
@@ -133,83 +236,206 @@ async function signIn(page: Page): Promise<void> {
   await expect(frame.getByText("Signed in as ada.")).toBeVisible();
 }
 
-test("the README shows the config that is tested here", async () => {
-  const readme = await readFile(resolve("README.md"), "utf8");
-  const config = await readFile(CONFIG, "utf8");
-  // Not toContain: its failure would print the whole README.
-  expect(readme.includes("```nginx\n" + config + "```\n"), "README's nginx block = the file").toBe(
-    true,
-  );
-});
+// One build and one portal for the file, and one server for each example: the file's tests run in
+// order in one worker.
+test.describe.configure({ mode: "default" });
 
-test("opens from the folder's address, signs in inside the frame and stays signed in across a reload", async ({
-  page,
-}) => {
-  // Typed without the closing slash, as people do; relative asset URLs need the folder form.
-  await page.goto(APP_URL.slice(0, -1));
-  expect(page.url()).toBe(APP_URL);
-  await signIn(page);
-  await page.reload();
-  await expect(page.frameLocator("iframe").getByText("Signed in as ada.")).toBeVisible();
-});
+for (const example of Object.values(EXAMPLES)) {
+  test.describe(`served by ${example.server}`, () => {
+    test.use({ example });
+    test.skip(
+      !example.installed() && process.env.CI === undefined,
+      `${example.server} is not installed (Debian: ${example.install}); CI installs it and runs this`,
+    );
 
-test.describe("the web app manifest", () => {
-  const addresses = [
-    {
-      name: "at the portal's name over plain HTTP",
-      url: () => APP_URL,
-      errors: ["not-from-secure-origin"],
-    },
-    // Loopback counts as a secure context, as HTTPS does: nothing else stands in the way.
-    {
-      name: "at a secure address",
-      url: (school: SchoolServer) => `${school.proxy}/app/`,
-      errors: [],
-    },
-  ];
-  for (const address of addresses) {
-    test(`loads under the page's policy and meets Chrome's install rules ${address.name}`, async ({
-      school,
-      profilePage: page,
-    }) => {
-      const context = page.context();
-      const problems = watchProblems(page);
-      await page.goto(address.url(school));
-      const cdp = await context.newCDPSession(page);
-      const { manifest, errors } = await cdp.send("Page.getAppManifest");
-      expect(errors).toEqual([]);
-      expect(manifest).toMatchObject({
-        name: "School Portal Demo",
-        display: "kStandalone",
-        startUrl: page.url(),
-        scope: page.url(),
-      });
-      // Fetches the icons too, under the page's img-src.
-      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
-      expect(installabilityErrors.map((error) => error.errorId)).toEqual(address.errors);
-
-      // Each icon as the browser gets it from the server: of its declared type and size.
-      const files = await context.newPage();
-      const load = async (url: string): Promise<Response> => {
-        const response = await files.goto(url);
-        if (response === null) throw new Error(`no response for ${url}`);
-        return response;
-      };
-      const icons = manifest.icons ?? [];
-      expect(icons.map((icon) => icon.sizes)).toEqual(
-        expect.arrayContaining(["192x192", "512x512"]),
-      );
-      for (const icon of icons) {
-        const response = await load(icon.url);
-        expect(response.headers()["content-type"]).toBe(icon.type);
-        const png = await response.body();
-        // A PNG's width and height are the big-endian words at bytes 16 and 20.
-        expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
-      }
-      const manifestFile = await load(new URL("manifest.webmanifest", page.url()).href);
-      expect(manifestFile.headers()["content-type"]).toBe("application/manifest+json");
-      expect(manifestFile.headers()["cache-control"]).toBe("no-cache");
-      expect(problems).toEqual([]);
+    test("the README shows the config that is tested here", async () => {
+      const readme = await readFile(resolve("README.md"), "utf8");
+      const config = await readFile(example.config, "utf8");
+      // Not toContain: its failure would print the whole README.
+      expect(
+        readme.includes("```" + example.fence + "\n" + config + "```\n"),
+        `README's ${example.fence} block = ${example.config}`,
+      ).toBe(true);
     });
-  }
-});
+
+    test("opens from the folder's address, signs in inside the frame and stays signed in across a reload", async ({
+      page,
+    }) => {
+      // Typed without the closing slash, as people do; relative asset URLs need the folder form.
+      await page.goto(APP_URL.slice(0, -1));
+      expect(page.url()).toBe(APP_URL);
+      await signIn(page);
+      await page.reload();
+      await expect(page.frameLocator("iframe").getByText("Signed in as ada.")).toBeVisible();
+    });
+
+    test("keeps the portal's target=_top form and logout inside the frame, and the app in place", async ({
+      page,
+      context,
+    }) => {
+      await page.goto(APP_URL);
+      await signIn(page);
+      await page.evaluate(() => ((window as unknown as { appMark: number }).appMark = 42));
+      const frame = page.frameLocator("iframe");
+      // A GET is re-issued through the frame's address, a POST through a form of the app's page.
+      await frame.getByRole("link", { name: "Log out" }).click();
+      await expect(frame.getByText("You have signed out.")).toBeVisible();
+      expect(webView(page).url()).toBe(`${PORTAL_APP}login.php?signed_out`);
+      expect(await context.cookies()).toEqual([]);
+      await signIn(page);
+      await frame.getByRole("link", { name: "Timetable" }).click();
+      await frame.getByLabel("Message to the office").fill("Bring a calculator");
+      // Last: from here on, Playwright's locators wait for the top navigation that was cancelled.
+      await tap(page, frame.getByRole("button", { name: "Send" }));
+      await shown(page, "#sent", "Bring a calculator");
+      expect(page.url()).toBe(APP_URL);
+      expect(await page.evaluate(() => (window as unknown as { appMark?: number }).appMark)).toBe(
+        42,
+      );
+    });
+
+    test("goes back inside the portal, and at its first page stays on the app", async ({
+      backButton,
+    }) => {
+      const { page, pressBack } = backButton;
+      await page.goto(APP_URL);
+      // The browser lets back leave a page the user never touched.
+      await page.mouse.click(10, 10);
+      await signIn(page);
+      const frame = page.frameLocator("iframe");
+      await frame.getByRole("link", { name: "Timetable" }).click();
+      await expect(frame.getByRole("heading", { name: "Timetable" })).toBeVisible();
+      await pressBack();
+      await expect(frame.getByRole("heading", { name: "Home" })).toBeVisible();
+      for (let press = 0; press < 3; press++) await pressBack();
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(APP_URL);
+      await expect(page.locator("iframe")).toHaveCount(1);
+    });
+
+    test.describe("the web app manifest", () => {
+      const addresses = [
+        {
+          name: "at the portal's name over plain HTTP",
+          url: () => APP_URL,
+          errors: ["not-from-secure-origin"],
+        },
+        // Loopback counts as a secure context, as HTTPS does: nothing else stands in the way.
+        {
+          name: "at a secure address",
+          url: (school: SchoolServer) => `${school.proxy}/app/`,
+          errors: [],
+        },
+      ];
+      for (const address of addresses) {
+        test(`loads under the page's policy and meets Chrome's install rules ${address.name}`, async ({
+          school,
+          profilePage: page,
+        }) => {
+          const context = page.context();
+          const problems = watchProblems(page);
+          await page.goto(address.url(school));
+          const cdp = await context.newCDPSession(page);
+          const { manifest, errors } = await cdp.send("Page.getAppManifest");
+          expect(errors).toEqual([]);
+          expect(manifest).toMatchObject({
+            name: "School Portal Demo",
+            display: "kStandalone",
+            startUrl: page.url(),
+            scope: page.url(),
+          });
+          // Fetches the icons too, under the page's img-src.
+          const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+          expect(installabilityErrors.map((error) => error.errorId)).toEqual(address.errors);
+
+          // Each icon as the browser gets it from the server: of its declared type and size.
+          const files = await context.newPage();
+          const load = async (url: string): Promise<Response> => {
+            const response = await files.goto(url);
+            if (response === null) throw new Error(`no response for ${url}`);
+            return response;
+          };
+          const icons = manifest.icons ?? [];
+          expect(icons.map((icon) => icon.sizes)).toEqual(
+            expect.arrayContaining(["192x192", "512x512"]),
+          );
+          for (const icon of icons) {
+            const response = await load(icon.url);
+            expect(response.headers()["content-type"]).toBe(icon.type);
+            const png = await response.body();
+            // A PNG's width and height are the big-endian words at bytes 16 and 20.
+            expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+          }
+          const manifestFile = await load(new URL("manifest.webmanifest", page.url()).href);
+          expect(manifestFile.headers()["content-type"]).toBe("application/manifest+json");
+          expect(manifestFile.headers()["cache-control"]).toBe("no-cache");
+          expect(problems).toEqual([]);
+        });
+      }
+    });
+
+    test.describe("a portal script reaching into the app's window", () => {
+      test.use({ expectedMessages: [/'allow-popups' permission is not set/] });
+
+      test("the page's sandbox is the frame's: the server's header has the frame's tokens, no more", async ({
+        page,
+      }) => {
+        const response = await page.goto(APP_URL);
+        const policy = response?.headers()["content-security-policy"] ?? "";
+        const sandbox = policy
+          .split(";")
+          .map((directive) => directive.trim().split(/\s+/))
+          .find(([name]) => name === "sandbox");
+        const frame = await page.locator("iframe").getAttribute("sandbox");
+        // A token the frame has and the page lacks would be lost to the frame too: a frame's
+        // flags are its own and its page's.
+        expect(sandbox?.slice(1).sort()).toEqual(frame?.split(" ").sort());
+      });
+
+      test("top.open gives no new window", async ({ page, context }) => {
+        await page.goto(APP_URL);
+        await signIn(page);
+        // Playwright's evaluate counts as a user gesture: no popup blocker stands in the way.
+        const opened = await webView(page).evaluate(() => top?.open("home.php", "_blank"));
+        expect(opened).toBeNull();
+        expect(context.pages()).toHaveLength(1);
+      });
+
+      test("top.navigator.geolocation is refused", async ({ school, launchOptions }) => {
+        // Browsers give geolocation to secure origins only, and the portal's plain-HTTP origin is
+        // not one: this browser is told to treat it as one and to grant the location, so that
+        // only the app page's own policy stands in the way.
+        const browser = await chromium.launch({
+          ...launchOptions,
+          args: [
+            ...(launchOptions.args ?? []),
+            `--unsafely-treat-insecure-origin-as-secure=http://${PORTAL_HOST}`,
+          ],
+        });
+        const context = await browser.newContext({
+          proxy: { server: school.proxy },
+          permissions: ["geolocation"],
+          geolocation: { latitude: 52.5, longitude: 13.4 },
+        });
+        const page = await context.newPage();
+        const locate = (frame: Frame): Promise<string> =>
+          frame.evaluate(
+            () =>
+              new Promise<string>((resolve) => {
+                top?.navigator.geolocation.getCurrentPosition(
+                  (position) => resolve(`located ${position.coords.latitude}`),
+                  (error) => resolve(`refused (${error.code})`),
+                );
+              }),
+          );
+        // The portal's own page at the top: this browser gives it the location.
+        await page.goto(`${PORTAL_APP}login.php`);
+        expect(await locate(page.mainFrame())).toBe("located 52.5");
+        await page.goto(APP_URL);
+        await expect(page.frameLocator("iframe").getByLabel("User name")).toBeVisible();
+        expect(await locate(webView(page))).toBe("refused (1)");
+        await browser.close();
+      });
+    });
+  });
+}

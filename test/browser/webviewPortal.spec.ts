@@ -1,17 +1,12 @@
 // The demo portal in the web view, in Chromium: navigations aimed at the top stay in the frame,
 // and what the settings forbid (new windows, geolocation, another origin taking over) stays
 // forbidden.
-import type { Frame, Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { PORTAL_ORIGIN, expect, test } from "../support/fixtures.ts";
+import { shown, tap, webView } from "../support/webViewFrame.ts";
 
 const TEST_PAGE = `${PORTAL_ORIGIN}/`;
 const APP = `${PORTAL_ORIGIN}/school_software/app/`;
-
-function webView(page: Page): Frame {
-  const frame = page.frame({ name: "web-view" });
-  if (frame === null) throw new Error("no frame named web-view");
-  return frame;
-}
 
 /** Opens the view on the login page and signs in; leaves the app's page marked. */
 async function openSignedIn(page: Page): Promise<void> {
@@ -25,29 +20,6 @@ async function openSignedIn(page: Page): Promise<void> {
   await portal.getByLabel("Password").fill("demo");
   await portal.getByRole("button", { name: "Sign in" }).click();
   await expect(portal.getByText("Signed in as ann.")).toBeVisible();
-}
-
-/**
- * Clicks as a user does, with the mouse at the element's centre. A target="_top" form
- * submission makes Playwright expect a top navigation, which the app cancels and Playwright is
- * never told has ended: from then on Locator.click() and every waiting locator and assertion on
- * the page hang ("waiting for navigation to finish"). `tap` and `shown` do not wait for it.
- */
-async function tap(page: Page, locator: Locator): Promise<void> {
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error("nothing to tap: the element is not shown");
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** The text of `selector` in the frame's document, polled until it reads `text`. */
-async function shown(page: Page, selector: string, text: string): Promise<void> {
-  await expect
-    .poll(() =>
-      webView(page)
-        .evaluate((s) => document.querySelector(s)?.textContent ?? null, selector)
-        .catch(() => null),
-    )
-    .toBe(text);
 }
 
 /** The app's page is the one it was: same address, same document (its mark is still set). */

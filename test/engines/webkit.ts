@@ -3,9 +3,9 @@
 // has no BiDi, so nothing outside the page can read its console.
 import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
-import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
 import { Builder, By, type WebDriver } from "selenium-webdriver";
+import { freePort } from "../support/serverProcess.ts";
 import { waitFor, type Engine, type Session, type Viewport } from "./session.ts";
 
 function onPath(name: string): boolean {
@@ -16,21 +16,6 @@ function onPath(name: string): boolean {
     } catch {
       return false;
     }
-  });
-}
-
-/** A loopback port that was free a moment ago: WebKitWebDriver cannot pick one and say which. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address === null || typeof address === "string") reject(new Error("no port"));
-        else resolve(address.port);
-      });
-    });
   });
 }
 
@@ -68,6 +53,54 @@ async function documentShown(driver: WebDriver, isNew: (origin: number) => boole
     "the new document",
     30_000,
   );
+}
+
+interface Driver {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `xvfb-run -a WebKitWebDriver` on a free port. Another process may take the port, or the
+ * display that xvfb-run picked, before it binds: then it exits before answering, and one of
+ * three tries starts it again elsewhere.
+ */
+async function startDriver(env: Readonly<Record<string, string>>): Promise<Driver> {
+  for (let attempt = 1; ; attempt++) {
+    const url = `http://127.0.0.1:${await freePort()}`;
+    // Its own process group, so that stopping it stops Xvfb and the browsers with it.
+    const child = spawn("xvfb-run", ["-a", "WebKitWebDriver", `--port=${new URL(url).port}`], {
+      detached: true,
+      stdio: "ignore",
+      env: { ...process.env, ...env },
+    });
+    let exit: string | undefined;
+    const exited = new Promise<void>((resolve) =>
+      child.once("exit", (code, signal) => {
+        exit = signal ?? String(code);
+        resolve();
+      }),
+    );
+    const kill = (): void => {
+      if (child.pid !== undefined && exit === undefined) process.kill(-child.pid, "SIGTERM");
+    };
+    // A test process that ends without stopping the driver (a failed start, a timeout) takes it
+    // along: the group is detached and would outlive it.
+    process.once("exit", kill);
+    const stop = async (): Promise<void> => {
+      kill();
+      await exited;
+      process.off("exit", kill);
+    };
+    try {
+      await waitForDriver(url, () => exit);
+      return { url, stop };
+    } catch (error) {
+      const exitedEarly = exit !== undefined;
+      await stop();
+      if (!exitedEarly || attempt === 3) throw error;
+    }
+  }
 }
 
 function session(driver: WebDriver): Session {
@@ -144,32 +177,11 @@ export async function startWebKit(
       throw new Error(`${tool} is not installed (Debian: apt-get install webkit2gtk-driver xvfb).`);
     }
   }
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  // Its own process group, so that stopping it stops Xvfb and the browsers with it.
-  const child = spawn("xvfb-run", ["-a", "WebKitWebDriver", `--port=${port}`], {
-    detached: true,
-    stdio: "ignore",
-    env: { ...process.env, ...env },
-  });
-  let exit: string | undefined;
-  const exited = new Promise<void>((resolve) =>
-    child.once("exit", (code, signal) => {
-      exit = signal ?? String(code);
-      resolve();
-    }),
-  );
-  const kill = (): void => {
-    if (child.pid !== undefined && exit === undefined) process.kill(-child.pid, "SIGTERM");
-  };
-  // A test process that ends without stopping the engine (a failed start, a timeout) takes it
-  // along: the group is detached and would outlive it.
-  process.once("exit", kill);
-  await waitForDriver(url, () => exit);
+  const driver = await startDriver(env);
   const args = ["--automation", "--full-screen", ...features.map((f) => `--features=${f}`)];
   const connect = (capabilities: Record<string, unknown>): Promise<WebDriver> =>
     new Builder()
-      .usingServer(url)
+      .usingServer(driver.url)
       .withCapabilities({
         browserName: "MiniBrowser",
         // `args` replaces MiniBrowser's defaults, so --automation is given here too.
@@ -189,9 +201,6 @@ export async function startWebKit(
           pageLoadStrategy: "none",
         }),
       ),
-    stop: async () => {
-      kill();
-      await exited;
-    },
+    stop: () => driver.stop(),
   };
 }

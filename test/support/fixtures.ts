@@ -5,7 +5,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, test as base, type BrowserContext, type Page } from "@playwright/test";
+import {
+  chromium,
+  test as base,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+} from "@playwright/test";
 import { startPortalServer, type PortalServer } from "../../demo-portal/serve.ts";
 import { buildHarness } from "./buildHarness.ts";
 
@@ -26,7 +32,7 @@ interface TestFixtures {
    * A browser of its own with the test-only back-button extension, proxied to `portal` like the
    * `page` fixture; `pressBack` presses the browser's back button in its one tab.
    */
-  backButton: { page: Page; context: BrowserContext; pressBack: () => Promise<void> };
+  backButton: Omit<BackButtonBrowser, "close">;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -51,31 +57,54 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use({ server: portal.url });
   },
   backButton: async ({ portal, launchOptions }, use) => {
-    const profile = await mkdtemp(join(tmpdir(), "webview-back-"));
-    const context = await chromium.launchPersistentContext(profile, {
-      ...launchOptions,
-      proxy: { server: portal.url },
-      args: [
-        ...(launchOptions.args ?? []),
-        `--disable-extensions-except=${EXTENSION_DIR}`,
-        `--load-extension=${EXTENSION_DIR}`,
-      ],
-    });
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
-    const page = context.pages()[0] ?? (await context.newPage());
-    const pressBack = async (): Promise<void> => {
-      await worker.evaluate(async () => {
-        const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
-        const [tab] = await tabs.query({});
-        if (tab?.id === undefined) throw new Error("no tab to go back in");
-        await tabs.goBack(tab.id);
-      });
-    };
-    await use({ page, context, pressBack });
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
+    const { close, ...backButton } = await launchWithBackButton(launchOptions, portal.url);
+    await use(backButton);
+    await close();
   },
 });
+
+export interface BackButtonBrowser {
+  page: Page;
+  context: BrowserContext;
+  /** Presses the browser's back button in its one tab. */
+  pressBack: () => Promise<void>;
+  close: () => Promise<void>;
+}
+
+/**
+ * A browser of its own with the test-only back-button extension (in a profile of its own:
+ * extensions do not load in incognito contexts), its requests sent to the `proxy` server.
+ */
+export async function launchWithBackButton(
+  launchOptions: LaunchOptions,
+  proxy: string,
+): Promise<BackButtonBrowser> {
+  const profile = await mkdtemp(join(tmpdir(), "webview-back-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    proxy: { server: proxy },
+    args: [
+      ...(launchOptions.args ?? []),
+      `--disable-extensions-except=${EXTENSION_DIR}`,
+      `--load-extension=${EXTENSION_DIR}`,
+    ],
+  });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pressBack = async (): Promise<void> => {
+    await worker.evaluate(async () => {
+      const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
+      const [tab] = await tabs.query({});
+      if (tab?.id === undefined) throw new Error("no tab to go back in");
+      await tabs.goBack(tab.id);
+    });
+  };
+  const close = async (): Promise<void> => {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  };
+  return { page, context, pressBack, close };
+}
 
 /** The part of the extension API the back-button fixture uses. */
 interface ChromeTabs {
