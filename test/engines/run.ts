@@ -21,8 +21,6 @@ try {
       "--import",
       "tsx",
       "--test",
-      // A hung browser fails its test instead of holding the run.
-      "--test-timeout=90000",
       "--test-reporter=spec",
       "--test-reporter-destination=stdout",
       "--test-reporter=tap",

@@ -37,6 +37,7 @@ const APP_URL = "http://portal.test/";
 const PHONE: Viewport = { width: 360, height: 740 };
 const LANDSCAPE: Viewport = { width: 740, height: 360 };
 const LOADING_MS = 1_500;
+const TEST_TIMEOUT_MS = 60_000;
 export const TEL = "tel:+441234567890";
 export const MAILTO = "mailto:office@school.example";
 
@@ -135,7 +136,8 @@ export function engineTests(
   });
 
   const scenario = (name: string, options: Scenario, body: (run: Run) => Promise<void>): void => {
-    void test(name, async (t) => {
+    // A browser or driver that stops answering fails its test, not the whole file.
+    void test(name, { timeout: TEST_TIMEOUT_MS }, async (t) => {
       if (engine === undefined) throw new Error("The engine did not start.");
       const requests: string[] = [];
       const server = await startPortalServer({
@@ -222,9 +224,9 @@ export function engineTests(
       await mark(session);
       const loads = loginPageRequests(portal);
       await session.run(`${FRAME}
-        window.lastResize = 0;
+        window.resizes = [];
         window.placements = [];
-        addEventListener("resize", () => { window.lastResize = performance.now(); });
+        addEventListener("resize", () => { window.resizes.push(performance.now()); });
         // One callback per task that changed the frame's placement.
         new MutationObserver(() => {
           const box = frame.getBoundingClientRect();
@@ -243,22 +245,33 @@ export function engineTests(
       );
       // Long past the delay: nothing more follows.
       await pause(600);
-      const [placements, lastResize] = await session.run<[number[][], number]>(
-        `return [window.placements, window.lastResize];`,
+      const [placements, resizes] = await session.run<[number[][], number[]]>(
+        `return [window.placements, window.resizes];`,
       );
-      assert.deepEqual(
-        placements.map(([, ...box]) => box),
-        [[0, 0, LANDSCAPE.width, LANDSCAPE.height]],
-      );
-      const delay = (placements[0]?.[0] ?? 0) - lastResize;
+      // 1 ms for the clock's coarsening: a timer of 250 ms cannot fire sooner.
+      const delayMs = 249;
+      // The sizes came as one burst unless the machine's load held a round trip up past the
+      // delay; then each pause that long is one more re-place, and each re-place still follows
+      // such a pause. Either way the last carries the final rectangle.
+      const pauses = resizes.slice(1).filter((at, i) => at - (resizes[i] ?? at) >= delayMs).length;
+      const last = placements.at(-1) ?? [];
+      assert.deepEqual(last.slice(1), [0, 0, LANDSCAPE.width, LANDSCAPE.height]);
+      if (pauses === 0) assert.equal(placements.length, 1, "one re-place for one burst");
+      else assert.ok(placements.length <= pauses + 1, `${placements.length} re-places`);
+      for (const [at = 0] of placements) {
+        assert.ok(
+          !resizes.some((resize) => resize < at && at - resize < delayMs),
+          `a re-place ${at} ms only after ${delayMs} ms without a change: ${JSON.stringify(resizes)}`,
+        );
+      }
+      const delay = (last[0] ?? 0) - (resizes.at(-1) ?? 0);
       t.diagnostic(
-        `${engine?.name ?? ""}: re-placed ${delay.toFixed(1)} ms after the last resize event`,
+        `${engine?.name ?? ""}: re-placed ${delay.toFixed(1)} ms after the last resize event` +
+          (pauses === 0 ? "" : ` (the burst was broken by ${pauses} longer pauses)`),
       );
-      // The timer starts when the placeholder reports, after the resize event: it cannot be
-      // earlier than 250 ms (1 ms for the clock's coarsening). The upper bound only catches a
-      // timer that is missing or restarted; the figure itself is measured, not asserted, as a
-      // shared machine's load can delay any timer.
-      assert.ok(delay >= 249 && delay < 2_000, `re-place ${delay} ms after the last change`);
+      // The upper bound only catches a timer that is missing or restarted; the figure itself
+      // is measured, not asserted, as a shared machine's load can delay any timer.
+      assert.ok(delay >= delayMs && delay < 2_000, `re-place ${delay} ms after the last change`);
       assert.deepEqual(await marks(session), [42, 43]);
       assert.equal(loginPageRequests(portal), loads);
     },
