@@ -84,13 +84,22 @@ async function startDriver(env: Readonly<Record<string, string>>): Promise<Drive
     const kill = (): void => {
       if (child.pid !== undefined && exit === undefined) process.kill(-child.pid, "SIGTERM");
     };
-    // A test process that ends without stopping the driver (a failed start, a timeout) takes it
-    // along: the group is detached and would outlive it.
+    // A test process that ends without stopping the driver (a failed start, or the test runner
+    // stopping a file that ran out of time) takes it along: the group is detached and would
+    // outlive it. A signal is passed on once the group is told.
+    const onSignal = (signal: NodeJS.Signals): void => {
+      kill();
+      process.kill(process.pid, signal);
+    };
     process.once("exit", kill);
+    process.once("SIGTERM", onSignal);
+    process.once("SIGINT", onSignal);
     const stop = async (): Promise<void> => {
       kill();
       await exited;
       process.off("exit", kill);
+      process.off("SIGTERM", onSignal);
+      process.off("SIGINT", onSignal);
     };
     try {
       await waitForDriver(url, () => exit);
