@@ -1,6 +1,7 @@
-// `npm test`: the type check, lint, unit tests and browser tests, in that order, then one closing
-// line "N passed, M failed" summed over both test runners. A failing type check or lint counts
-// as one failure each, so the closing line never reads clean when the run is not.
+// `npm test`: the type check, lint, unit tests, browser tests (Chromium) and cross-engine tests
+// (Firefox, WebKit), in that order, then one closing line "N passed, M failed" summed over the
+// three test runners. A failing type check or lint counts as one failure each, so the closing line
+// never reads clean when the run is not.
 import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 
@@ -13,6 +14,7 @@ interface Step {
 
 const UNIT_REPORT = "test-results/unit.json";
 const BROWSER_REPORT = "test-results/browser.json";
+const ENGINES_REPORT = "test-results/engines.tap";
 
 function readJson(path: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>;
@@ -40,10 +42,22 @@ const steps: readonly Step[] = [
       };
     },
   },
+  {
+    name: "cross-engine tests",
+    command: "npm run --silent test:engines",
+    count: () => {
+      // node's test runner closes its TAP report with "# pass N", "# fail N", "# cancelled N".
+      const tap = readFileSync(ENGINES_REPORT, "utf8");
+      const total = (key: string): number =>
+        Number(new RegExp(`^# ${key} (\\d+)$`, "m").exec(tap)?.[1] ?? 0);
+      return { passed: total("pass"), failed: total("fail") + total("cancelled") };
+    },
+  },
 ];
 
 rmSync(UNIT_REPORT, { force: true });
 rmSync(BROWSER_REPORT, { force: true });
+rmSync(ENGINES_REPORT, { force: true });
 
 let passed = 0;
 let failed = 0;

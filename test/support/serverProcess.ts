@@ -27,7 +27,7 @@ export function sbinPath(name: string): string | undefined {
 }
 
 /** A port that was free a moment ago; neither server can pick one itself and say which. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);

@@ -1,0 +1,400 @@
+// The app's behaviour in an engine other than Chromium: the real build (with its page log)
+// against the demo portal, each test in a fresh session of its own with its own portal server.
+// What differs between engines is passed in as what that engine was measured to do.
+import assert from "node:assert/strict";
+import { after, before, test, type TestContext } from "node:test";
+import { startPortalServer, type PortalServerOptions } from "../../demo-portal/serve.ts";
+import { READ_PAGE_LOG } from "./pageLog.ts";
+import { installSchemeHandler } from "./schemeHandler.ts";
+import { waitFor, type BackPath, type Engine, type Session, type Viewport } from "./session.ts";
+
+export interface Expectations {
+  /** The Navigation API is there, so the portal's top-aimed navigations stay in the frame. */
+  readonly navigationApi: boolean;
+  /**
+   * What the portal's "Open a new window" button shows: "no window" where window.open returns
+   * null in the sandboxed frame; "" where it throws (Firefox: InvalidAccessError), so the
+   * portal's handler stops before writing anything.
+   */
+  readonly windowOpenShows: "no window" | "";
+  /** What the app's own page gets from geolocation, where the frame is refused. */
+  readonly geolocationInApp: string;
+  /**
+   * Back once the frame's own history is used up, along each path the engine has (the user's
+   * back button; the driver's command where that is another call): the back guard keeps the app
+   * ("stays", each press a back request) or the browser goes to the page before it ("leaves").
+   */
+  readonly backPastFirstPage: Readonly<Partial<Record<BackPath, "stays" | "leaves">>>;
+  /** What the app's page logs (page log, driver log) when the portal's tel: and mailto: links are clicked. */
+  readonly customProtocolLog: readonly RegExp[];
+  /** The frame's navigations that the driver saw start on those clicks, where it reports them. */
+  readonly customProtocolNavigations?: readonly string[];
+  /** The addresses of those two that reached the system's handler. */
+  readonly customProtocolsHandled: readonly string[];
+}
+
+const APP_URL = "http://portal.test/";
+const PHONE: Viewport = { width: 360, height: 740 };
+const LANDSCAPE: Viewport = { width: 740, height: 360 };
+const LOADING_MS = 1_500;
+const TEST_TIMEOUT_MS = 60_000;
+export const TEL = "tel:+441234567890";
+export const MAILTO = "mailto:office@school.example";
+
+/** Page scripts: the frame's document, reached from the app's page (same origin). */
+const FRAME = `const frame = document.querySelector("iframe");
+const doc = frame?.contentDocument ?? null;`;
+const HEADING = `${FRAME} return doc?.querySelector("h1")?.textContent ?? null;`;
+const TEXT_OF = `${FRAME} return doc?.querySelector(arguments[0])?.textContent ?? null;`;
+const FRAME_BOX = `const box = document.querySelector("iframe")?.getBoundingClientRect();
+return box === undefined ? null : [box.left, box.top, box.width, box.height];`;
+
+interface Portal {
+  /** Requests answered so far, e.g. "GET /school_software/app/login.php 200". */
+  readonly requests: string[];
+}
+
+/** The portal's login page requests so far, of any method. */
+function loginPageRequests(portal: Portal): number {
+  return portal.requests.filter((line) => line.includes(" /school_software/app/login.php ")).length;
+}
+
+async function portalShown(session: Session): Promise<void> {
+  await waitFor(
+    () => session.run(`return document.querySelector("iframe[data-opaque-overlay]") !== null;`),
+    true,
+    "the portal's page covers the app",
+  );
+}
+
+async function signIn(session: Session): Promise<void> {
+  await waitFor(() => session.run(HEADING), "Sign in", "the login page");
+  await session.run(`${FRAME}
+    doc.querySelector("[name=username]").value = "ada";
+    doc.querySelector("[name=password]").value = "demo";`);
+  await session.clickInFrame("button[type=submit]");
+  await waitFor(() => session.run(TEXT_OF, "p"), "Signed in as ada.", "signed in");
+}
+
+/** Goes to a page of the portal through its navigation bar, as a user does. */
+async function follow(session: Session, href: string, heading: string): Promise<void> {
+  await session.clickInFrame(`nav a[href="${href}"]`);
+  await waitFor(() => session.run(HEADING), heading, heading);
+}
+
+/** Marks the app's document and the frame's, to tell later whether either was replaced. */
+async function mark(session: Session): Promise<void> {
+  await session.run(`${FRAME} window.appMark = 42; frame.contentWindow.frameMark = 43;`);
+}
+
+function marks(session: Session): Promise<[number | null, number | null]> {
+  return session.run(`${FRAME}
+    return [window.appMark ?? null, frame?.contentWindow?.frameMark ?? null];`);
+}
+
+async function pause(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+interface Scenario {
+  readonly portal?: PortalServerOptions;
+  /**
+   * Page log entries the test itself provokes; they must each appear, and nothing else may.
+   * The driver's log (Firefox) reports the same events in its own words and is matched too.
+   */
+  readonly provokes?: readonly RegExp[];
+  /** The test ends on another page than the app's, whose log it has read itself (`appLog`). */
+  readonly leavesApp?: boolean;
+}
+
+interface Run {
+  readonly session: Session;
+  readonly portal: Portal;
+  readonly t: TestContext;
+  /** Reads the app page's log, for a test whose end is not on the app's page. */
+  readonly appLog: () => Promise<void>;
+}
+
+/** Registers the cross-engine tests for one engine, started with the environment it is given. */
+export function engineTests(
+  start: (env: Readonly<Record<string, string>>) => Promise<Engine>,
+  expected: Expectations,
+): void {
+  const appDir = process.env.APP_ENGINES_BUILD_DIR;
+  if (appDir === undefined) {
+    throw new Error("APP_ENGINES_BUILD_DIR is not set: run these through npm run test:engines.");
+  }
+  let engine: Engine | undefined;
+  const handler = installSchemeHandler(["tel", "mailto"]);
+  before(async () => {
+    engine = await start(handler.env);
+    console.log(`# engine: ${engine.name}`);
+  });
+  after(async () => {
+    await engine?.stop();
+    handler.remove();
+  });
+
+  const scenario = (name: string, options: Scenario, body: (run: Run) => Promise<void>): void => {
+    // A browser or driver that stops answering fails its test, not the whole file.
+    void test(name, { timeout: TEST_TIMEOUT_MS }, async (t) => {
+      if (engine === undefined) throw new Error("The engine did not start.");
+      const requests: string[] = [];
+      const server = await startPortalServer({
+        ...options.portal,
+        appDir,
+        host: "127.0.0.1",
+        port: 0,
+        log: (line) => requests.push(line),
+      });
+      const session = await engine.open(server.url.replace("http://", ""));
+      const log: string[] = [];
+      const appLog = async (): Promise<void> => {
+        const entries = await session.run<string[] | undefined>(READ_PAGE_LOG);
+        assert.ok(entries !== undefined, "the page read is not the app's (it has no page log)");
+        log.push(...entries, ...session.driverLog());
+      };
+      try {
+        await session.resize(PHONE);
+        await body({ session, portal: { requests }, t, appLog });
+        if (options.leavesApp !== true) await appLog();
+        // Whatever the test did, the app's own page logged and threw nothing of its own.
+        const provoked = options.provokes ?? [];
+        assert.deepEqual(
+          log.filter((entry) => !provoked.some((pattern) => pattern.test(entry))),
+          [],
+        );
+        for (const pattern of provoked) {
+          assert.ok(
+            log.some((entry) => pattern.test(entry)),
+            `${pattern} in ${JSON.stringify(log)}`,
+          );
+        }
+      } finally {
+        await session.close();
+        await server.close();
+      }
+    });
+  };
+
+  scenario(
+    "shows the indicator in the safe area until the portal paints, the frame exactly over it",
+    { portal: { slowMs: LOADING_MS } },
+    async ({ session }) => {
+      await session.goto(APP_URL);
+      // The safe area is the viewport less the insets, and a desktop browser has none.
+      assert.deepEqual(
+        await session.run(`const probe = document.createElement("div");
+          probe.style.padding = "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)";
+          document.body.append(probe);
+          const { padding } = getComputedStyle(probe);
+          probe.remove();
+          return padding;`),
+        "0px",
+      );
+      // While the portal is slow: the indicator, and the frame placed but see-through.
+      assert.deepEqual(
+        await session.run(`const indicator = document.querySelector("[role=progressbar]");
+          const box = indicator?.getBoundingClientRect();
+          const frame = document.querySelector("iframe");
+          return [indicator?.getAttribute("aria-label") ?? null, box === undefined ? null
+            : [Math.round(box.left + box.width / 2), Math.round(box.top + box.height / 2)],
+            frame === null ? null : getComputedStyle(frame).backgroundColor];`),
+        ["Loading", [PHONE.width / 2, PHONE.height / 2], "rgba(0, 0, 0, 0)"],
+      );
+      await waitFor(() => session.run(FRAME_BOX), [0, 0, PHONE.width, PHONE.height], "placed");
+      await portalShown(session);
+      assert.deepEqual(await session.run(FRAME_BOX), [0, 0, PHONE.width, PHONE.height]);
+    },
+  );
+
+  scenario("keeps the sign-in across a reload", {}, async ({ session }) => {
+    await session.goto(APP_URL);
+    await signIn(session);
+    await session.reload();
+    await waitFor(() => session.run(TEXT_OF, "p"), "Signed in as ada.", "still signed in");
+  });
+
+  scenario(
+    "follows a burst of sizes with one re-place after the last, without reloading the portal",
+    {},
+    async ({ session, portal, t }) => {
+      await session.goto(APP_URL);
+      await portalShown(session);
+      await mark(session);
+      const loads = loginPageRequests(portal);
+      await session.run(`${FRAME}
+        window.resizes = [];
+        window.placements = [];
+        addEventListener("resize", () => { window.resizes.push(performance.now()); });
+        // One callback per task that changed the frame's placement.
+        new MutationObserver(() => {
+          const box = frame.getBoundingClientRect();
+          window.placements.push([performance.now(), box.left, box.top, box.width, box.height]);
+        }).observe(frame, { attributes: true, attributeFilter: ["style"] });`);
+      // A turn to landscape passes through many sizes on its way: ten of them, one per
+      // driver round trip (a few milliseconds to tens of milliseconds apart).
+      for (let step = 1; step <= 9; step++) {
+        await session.resize({ width: 360 + step * 38, height: 740 - step * 38 });
+      }
+      await session.resize(LANDSCAPE);
+      await waitFor(
+        () => session.run(FRAME_BOX),
+        [0, 0, LANDSCAPE.width, LANDSCAPE.height],
+        "re-placed",
+      );
+      // Long past the delay: nothing more follows.
+      await pause(600);
+      const [placements, resizes] = await session.run<[number[][], number[]]>(
+        `return [window.placements, window.resizes];`,
+      );
+      // 1 ms for the clock's coarsening: a timer of 250 ms cannot fire sooner.
+      const delayMs = 249;
+      // The sizes came as one burst unless the machine's load held a round trip up past the
+      // delay; then each pause that long is one more re-place, and each re-place still follows
+      // such a pause. Either way the last carries the final rectangle.
+      const pauses = resizes.slice(1).filter((at, i) => at - (resizes[i] ?? at) >= delayMs).length;
+      const last = placements.at(-1) ?? [];
+      assert.deepEqual(last.slice(1), [0, 0, LANDSCAPE.width, LANDSCAPE.height]);
+      if (pauses === 0) assert.equal(placements.length, 1, "one re-place for one burst");
+      else assert.ok(placements.length <= pauses + 1, `${placements.length} re-places`);
+      for (const [at = 0] of placements) {
+        assert.ok(
+          !resizes.some((resize) => resize < at && at - resize < delayMs),
+          `a re-place ${at} ms only after ${delayMs} ms without a change: ${JSON.stringify(resizes)}`,
+        );
+      }
+      const delay = (last[0] ?? 0) - (resizes.at(-1) ?? 0);
+      t.diagnostic(
+        `${engine?.name ?? ""}: re-placed ${delay.toFixed(1)} ms after the last resize event` +
+          (pauses === 0 ? "" : ` (the burst was broken by ${pauses} longer pauses)`),
+      );
+      // The upper bound only catches a timer that is missing or restarted; the figure itself
+      // is measured, not asserted, as a shared machine's load can delay any timer.
+      assert.ok(delay >= delayMs && delay < 2_000, `re-place ${delay} ms after the last change`);
+      assert.deepEqual(await marks(session), [42, 43]);
+      assert.equal(loginPageRequests(portal), loads);
+    },
+  );
+
+  scenario("refuses the portal's page geolocation and new windows", {}, async ({ session }) => {
+    await session.goto(APP_URL);
+    await signIn(session);
+    await follow(session, "extras.php", "Extras");
+    await session.clickInFrame("#open-window");
+    await session.clickInFrame("#blank-link");
+    await session.clickInFrame("#locate");
+    await waitFor(() => session.run(TEXT_OF, "#locate-result"), "refused (1)", "geolocation");
+    assert.equal(await session.run(TEXT_OF, "#window-result"), expected.windowOpenShows);
+    await pause(300);
+    assert.equal(await session.windows(), 1);
+    assert.equal(await session.run(HEADING), "Extras");
+    // The same request from the app's own page, same origin, outside the frame's allow list.
+    assert.equal(
+      await session.run(`return new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+          (p) => resolve("located " + p.coords.latitude + "," + p.coords.longitude),
+          (e) => resolve("refused (" + e.code + ")"), { timeout: 5000 }));`),
+      expected.geolocationInApp,
+    );
+  });
+
+  if (expected.navigationApi) {
+    scenario(
+      "keeps the portal's target=_top logout inside the frame",
+      {},
+      async ({ session, portal }) => {
+        await session.goto(APP_URL);
+        await signIn(session);
+        await mark(session);
+        await session.clickInFrame('a[target="_top"]');
+        await waitFor(() => session.run(TEXT_OF, "#signed-out"), "You have signed out.", "out");
+        assert.deepEqual(
+          await session.run(`${FRAME} return [location.href, frame.contentWindow.location.href,
+            window.appMark ?? null, document.querySelectorAll("iframe").length];`),
+          [APP_URL, `${APP_URL}school_software/app/login.php?signed_out`, 42, 1],
+        );
+        assert.ok(portal.requests.includes("GET /school_software/app/logout.php 303"));
+      },
+    );
+  } else {
+    scenario(
+      "without the Navigation API, lets the portal's target=_top logout replace the app",
+      { leavesApp: true },
+      async ({ session, portal, appLog }) => {
+        await session.goto(APP_URL);
+        await signIn(session);
+        await appLog();
+        await session.clickInFrame('a[target="_top"]');
+        // As on any page: the top-aimed link replaces the app with the portal's page.
+        await waitFor(
+          () => session.run(`return location.href;`),
+          `${APP_URL}school_software/app/login.php?signed_out`,
+          "the portal's page in the app's place",
+        );
+        assert.equal(await session.run(`return typeof navigation;`), "undefined");
+        assert.ok(portal.requests.includes("GET /school_software/app/logout.php 303"));
+      },
+    );
+  }
+
+  for (const [path, outcome] of Object.entries(expected.backPastFirstPage) as [
+    BackPath,
+    "stays" | "leaves",
+  ][]) {
+    scenario(
+      `back (${path === "user" ? "the back button's call" : "the driver's command"}) goes through the portal's pages first, then ${outcome === "stays" ? "stays on the app" : "leaves the app"}`,
+      { leavesApp: outcome === "leaves" },
+      async ({ session, appLog }) => {
+        // Started from a page of its own, as a tab the user opened the app in.
+        await session.goto("about:blank");
+        await session.goto(APP_URL);
+        await session.tap();
+        await signIn(session);
+        await follow(session, "timetable.php", "Timetable");
+        await session.back(path);
+        await waitFor(() => session.run(HEADING), "Home", "back in the portal");
+        await session.back(path);
+        // The sign-in's POST answered with a redirect: back from home is the login page again,
+        // which shows a signed-in user no form.
+        await waitFor(() => session.run(HEADING), "Signed in", "back at the portal's first page");
+        await mark(session);
+        if (outcome === "leaves") await appLog();
+        for (let press = 0; press < 2; press++) {
+          await session.back(path);
+          await pause(300);
+        }
+        const top = await session.run<string>(`return location.href;`);
+        if (outcome === "stays") {
+          assert.equal(top, APP_URL);
+          assert.deepEqual(await marks(session), [42, 43]);
+        } else {
+          assert.equal(top, "about:blank");
+        }
+      },
+    );
+  }
+
+  scenario(
+    "hands the portal's tel: and mailto: links to the system's handler only where the app's policy lets them out",
+    { provokes: expected.customProtocolLog },
+    async ({ session }) => {
+      await session.goto(APP_URL);
+      await signIn(session);
+      await mark(session);
+      await session.run(`${FRAME} doc.body.insertAdjacentHTML("beforeend",
+        '<p><a id="tel" href="${TEL}">Call</a> <a id="mail" href="${MAILTO}">Mail</a></p>');`);
+      const before = session.navigationsTried()?.length ?? 0;
+      const handled = handler.launched().length;
+      await session.clickInFrame("#tel");
+      await session.clickInFrame("#mail");
+      await pause(500);
+      assert.deepEqual(handler.launched().slice(handled), expected.customProtocolsHandled);
+      assert.deepEqual(await marks(session), [42, 43]);
+      assert.equal(await session.windows(), 1);
+      assert.deepEqual(
+        session.navigationsTried()?.slice(before),
+        expected.customProtocolNavigations,
+      );
+    },
+  );
+}
