@@ -39,11 +39,9 @@ function apply(shell: HTMLElement, props: AppShellProps): void {
   if (shell.className !== className) shell.className = className;
 }
 
-/** The banner shown or not as `props` say; made only when first shown. */
+/** The banner shown or not as `props` say; made only when first shown. Development builds only. */
 function placeBanner(shell: HTMLElement, banner: HTMLElement | null, props: AppShellProps) {
-  // The constant DEV first: in a production build the rest of the ribbon's code is never reached,
-  // and the bundler drops it.
-  const show = import.meta.env.DEV && (props.debugBanner ?? true);
+  const show = props.debugBanner ?? true;
   if (show && banner === null) return debugRibbon(shell);
   if (!show && banner !== null) banner.remove();
   return show ? banner : null;
@@ -66,13 +64,14 @@ export const appShell = defineHost<AppShellProps>("AppShell", (props) => {
   const dom = htmlElement("div", shellClass(props));
   const stack = navigatorStack({ home: new Route(props.home) });
   apply(dom, props);
-  let banner = placeBanner(dom, null, props);
+  // The constant DEV first: a production build ships no code for the ribbon at all.
+  let banner = import.meta.env.DEV ? placeBanner(dom, null, props) : null;
   return {
     dom,
     children: () => [stack],
     update: (next) => {
       apply(dom, next);
-      banner = placeBanner(dom, banner, next);
+      if (import.meta.env.DEV) banner = placeBanner(dom, banner, next);
     },
   };
 });

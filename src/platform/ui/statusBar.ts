@@ -41,7 +41,8 @@ export function requestStatusBarStyle(style: StatusBarStyle): void {
   ) {
     throw new RangeError(`Status bar colour ${style.statusBarColor} is not a 32-bit ARGB value.`);
   }
-  current = Object.freeze({ ...style });
+  // Marked pure: a bundle that never calls currentStatusBarStyle drops the copy.
+  current = /* @__PURE__ */ Object.freeze({ ...style });
   const translucent = style.statusBarColor >>> 24 < 0xff;
   setMeta("theme-color", cssColor(style.statusBarColor));
   // "black-translucent": light text, page drawn under the bar; the closest to a see-through bar.
