@@ -76,10 +76,13 @@ export function inlineApp(portalHost: string): Plugin {
       const policy = contentSecurityPolicy(portalHost, scripts.map(sha256), [sha256(drawn.style)]);
       const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
       page.source = html
-        // Comments are for the source; the page that users load carries none.
+        // Comments and the source's layout are for the source; the page that users load carries
+        // neither. Only the template's own markup is touched here: no script or style is in yet.
         .replace(/\s*<!--[\s\S]*?-->/g, "")
+        .replace(/>\s+</g, "><")
+        .replace(/\s+/g, " ")
         .replace(/<html[^>]*>/, `<html lang="${drawn.lang}">`)
-        .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${meta}`)
+        .replace('<meta charset="utf-8" />', (charset) => `${charset}${meta}`)
         .replace("</head>", () => `${drawn.head}<style>${drawn.style}</style></head>`)
         // The frame before the script: the portal's request starts while the script arrives.
         .replace(/\s*<\/body>/, () => {
