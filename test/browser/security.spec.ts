@@ -281,8 +281,9 @@ interface AppLink {
 
 // Headless Chromium launches nothing outside itself: it writes that it launched mailto:, which it
 // hands on without asking (in a window under Xvfb the stand-in handler of test/engines/ was
-// started, measured by hand), and holds tel: and sms: for the user's "Open xdg-open?" prompt,
-// which headless never shows. Either way the frame's navigation ends without a new document.
+// started, measured by hand), and holds tel: and sms: as for its confirmation before opening
+// another application (nothing launched, and the tab takes no further clicks meanwhile, also in
+// a window). Either way the frame's navigation ends without a new document.
 const APP_LINKS: readonly AppLink[] = [
   { href: "tel:+441234567890", leaves: true },
   {
