@@ -41,9 +41,11 @@ export async function openPage(
   browser: Browser,
   server: BenchServer,
   path: string,
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
+  await prepare?.(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: INSETS });
   const arrival = server.nextArrival(LOGIN_PATH);

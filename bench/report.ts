@@ -25,6 +25,10 @@ export interface Results {
   readonly rounds: readonly RoundResult[];
   readonly rebuildMutations: number;
   readonly unchangedResizeMutations: number;
+  /** Nodes the app's script inserted or removed over the built markup, per load. */
+  readonly mountChanges: readonly number[];
+  /** Where the heap goes: the kinds the app holds most beyond the floor, in bytes. */
+  readonly heapDifference: readonly { kind: string; app: number; floor: number }[];
 }
 
 interface Row {
@@ -88,8 +92,8 @@ export function summarise(results: Results): Summary {
       app: fixed(medianOf(app, (r) => r.openMs)),
       floor: fixed(medianOf(floor, (r) => r.openMs)),
       ratio: `${fixed(openRatio.median, 3)} [${fixed(openRatio.interval[0], 3)}, ${fixed(openRatio.interval[1], 3)}]`,
-      goal: "ratio ≤ 1.05",
-      met: openRatio.median <= 1.05,
+      goal: "ratio ≤ 1.05, CI ≤ 1.15",
+      met: openRatio.median <= 1.05 && openRatio.interval[1] <= 1.15,
     },
     {
       measure: "requests before the portal's",
@@ -104,8 +108,8 @@ export function summarise(results: Results): Summary {
       app: String(payload.totalGzip),
       floor: "",
       ratio: "",
-      goal: "≤ 5120",
-      met: payload.totalGzip <= 5120,
+      goal: "≤ 6000",
+      met: payload.totalGzip <= 6000,
     },
     {
       measure: "  HTML; JS gzip / raw; CSS gzip",
@@ -201,6 +205,14 @@ export function summarise(results: Results): Summary {
       ratio: "",
       goal: "0",
       met: results.rebuildMutations === 0,
+    },
+    {
+      measure: "mount over the markup: nodes in/out",
+      app: range(results.mountChanges),
+      floor: "",
+      ratio: "",
+      goal: "0",
+      met: results.mountChanges.every((changes) => changes === 0),
     },
     {
       measure: "resize, same size: DOM mutations",

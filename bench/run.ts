@@ -11,7 +11,9 @@ import { buildBench, REBUILD_PATH } from "./build.ts";
 import { measureBurst } from "./burst.ts";
 import { FLOOR_PATH } from "./floorPage.ts";
 import { measureHeap } from "./heap.ts";
+import { heapByKind, heapDifference } from "./heapProfile.ts";
 import { measureIdle } from "./idle.ts";
+import { mountChanges, watchMount } from "./mount.ts";
 import { frameRect, openPage, SAFE_AREA } from "./page.ts";
 import { measurePayload } from "./payload.ts";
 import { rebuildMutations, unchangedResizeMutations } from "./rebuild.ts";
@@ -39,14 +41,21 @@ try {
   console.log(`Built the app for ${host}; ${ROUNDS} rounds in ${browser.version()}…`);
 
   const rounds: RoundResult[] = [];
+  const mounts: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const order: Variant[] = round % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
     for (const variant of order) {
-      const opened = await openPage(browser, server, PATHS[variant]);
+      const opened = await openPage(
+        browser,
+        server,
+        PATHS[variant],
+        variant === "app" ? watchMount : undefined,
+      );
       const rect = await frameRect(opened.page);
       if (JSON.stringify(rect) !== JSON.stringify(SAFE_AREA)) {
         throw new Error(`The ${variant} put its frame at ${JSON.stringify(rect)}.`);
       }
+      if (variant === "app") mounts.push(await mountChanges(opened.page));
       let result: RoundResult = {
         round,
         variant,
@@ -72,7 +81,12 @@ try {
   const appPage = await openPage(browser, server, PATHS.app);
   await sleep(SETTLE_MS);
   const unchangedResize = await unchangedResizeMutations(appPage.page);
+  const appHeap = await heapByKind(appPage.cdp);
   await appPage.context.close();
+  const floorPage = await openPage(browser, server, PATHS.floor);
+  await sleep(SETTLE_MS);
+  const floorHeap = await heapByKind(floorPage.cdp);
+  await floorPage.context.close();
 
   const results = {
     chromium: browser.version(),
@@ -81,9 +95,15 @@ try {
     rounds,
     rebuildMutations: perRebuild,
     unchangedResizeMutations: unchangedResize,
+    mountChanges: mounts,
+    heapDifference: heapDifference(appHeap, floorHeap, 12),
   };
   const summary = summarise(results);
   printSummary(summary);
+  console.log("Heap, the app's most beyond the floor's (KB app / floor):");
+  for (const { kind, app, floor } of results.heapDifference) {
+    console.log(`  ${(app / 1024).toFixed(1)} / ${(floor / 1024).toFixed(1)}  ${kind}`);
+  }
   writeResults(RESULTS, results, summary);
   console.log(`Raw numbers: ${RESULTS}`);
 } finally {

@@ -1,11 +1,16 @@
-// Vite plugin: puts the whole app into index.html (script inlined, no other asset) and gives the
-// page its Content Security Policy, with the inlined script allowed by its hash.
+// Vite plugin: puts the whole app into index.html (script inlined, no other asset), draws its
+// first screen into it, and gives the page its Content Security Policy, with the inlined script
+// and style allowed by their hashes.
 //
 // One response instead of three: each further request costs ~5 ms before the portal's own
-// request can start (measured on loopback in this Chromium), and the portal is what users wait for.
+// request can start (measured on loopback in this Chromium), and the portal is what users wait
+// for. The first screen is markup, so that the portal's request starts as the parser reaches the
+// warm frame, before the script has even arrived, and the indicator turns before it runs.
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
 import { portalSource } from "../tools/portalHost.ts";
+import type { FirstScreen } from "./drawFirstScreen.ts";
+import { firstScreen } from "./firstScreen.ts";
 
 /**
  * The application links that the portal's frame may hand to the system (a phone's dialler, its
@@ -19,13 +24,19 @@ import { portalSource } from "../tools/portalHost.ts";
 const APP_SCHEMES = ["tel:", "mailto:", "sms:"].join(" ");
 
 /** The policy of the app's own page, for a portal at `http://${portalHost}`. */
-export function contentSecurityPolicy(portalHost: string, scriptHashes: readonly string[]): string {
+export function contentSecurityPolicy(
+  portalHost: string,
+  scriptHashes: readonly string[],
+  styleHashes: readonly string[],
+): string {
   const portal = portalSource(portalHost);
+  const allowed = (hashes: readonly string[]): string =>
+    hashes.length === 0 ? "'none'" : hashes.map((hash) => `'${hash}'`).join(" ");
   return [
     "default-src 'none'",
-    `script-src ${scriptHashes.map((hash) => `'${hash}'`).join(" ")}`,
-    // Styles are set through the CSSOM only, which the policy does not govern.
-    "style-src 'none'",
+    `script-src ${allowed(scriptHashes)}`,
+    // The build's one <style>; whatever else the layer styles, it does through the CSSOM.
+    `style-src ${allowed(styleHashes)}`,
     `frame-src ${portal} ${APP_SCHEMES}`,
     // The web view re-issues the portal's top-aimed form posts into its frame.
     `form-action ${portal}`,
@@ -41,35 +52,51 @@ function sha256(text: string): string {
 }
 
 export function inlineApp(portalHost: string): Plugin {
+  let root = process.cwd();
+  let screen: FirstScreen | undefined;
   return {
     name: "inline-app",
     apply: "build",
     enforce: "post",
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      screen = await firstScreen(root, portalHost);
+    },
     generateBundle(_options, bundle) {
       const page = bundle["index.html"];
-      if (page?.type !== "asset" || typeof page.source !== "string") {
-        this.error("index.html is missing from the bundle.");
+      if (page?.type !== "asset" || typeof page.source !== "string" || screen === undefined) {
+        this.error("index.html or its first screen is missing from the bundle.");
       }
+      const drawn = screen;
       let html = page.source;
-      const hashes: string[] = [];
+      const scripts: string[] = [];
       for (const [fileName, chunk] of Object.entries(bundle)) {
         if (chunk.type !== "chunk") continue;
         const tag = new RegExp(
-          `<script type="module" crossorigin src="[^"]*${fileName}"></script>`,
+          `\\s*<script type="module" crossorigin src="[^"]*${fileName}"></script>`,
         );
         if (!tag.test(html)) this.error(`index.html does not load ${fileName}.`);
         // "</script" inside the code would end the element early; "<\/" means the same in JS.
-        const code = chunk.code.replace(/<\/script/gi, "<\\/script").trim();
-        hashes.push(sha256(code));
-        html = html.replace(tag, () => `<script type="module">${code}</script>`);
+        scripts.push(chunk.code.replace(/<\/script/gi, "<\\/script").trim());
+        html = html.replace(tag, "");
         // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- the bundle is a record by file name
         delete bundle[fileName];
       }
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(portalHost, hashes)}" />`;
+      const policy = contentSecurityPolicy(portalHost, scripts.map(sha256), [sha256(drawn.style)]);
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
       page.source = html
         // Comments are for the source; the page that users load carries none.
         .replace(/\s*<!--[\s\S]*?-->/g, "")
-        .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${meta}`);
+        .replace(/<html[^>]*>/, `<html lang="${drawn.lang}">`)
+        .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${meta}`)
+        .replace("</head>", () => `${drawn.head}<style>${drawn.style}</style></head>`)
+        // The frame before the script: the portal's request starts while the script arrives.
+        .replace(/\s*<\/body>/, () => {
+          const code = scripts.map((script) => `<script type="module">${script}</script>`);
+          return `${drawn.root}${drawn.frame}${code.join("")}</body>`;
+        });
     },
   };
 }

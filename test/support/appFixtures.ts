@@ -104,3 +104,12 @@ export async function frameBox(
     return { left: box.left, top: box.top, width: box.width, height: box.height };
   });
 }
+
+/** Signs in to the demo portal inside the web view, as a person would. */
+export async function signIn(page: Page): Promise<void> {
+  const frame = page.frameLocator("iframe");
+  await frame.getByLabel("User name").fill("ada");
+  await frame.getByLabel("Password").fill("demo");
+  await frame.getByRole("button", { name: "Sign in" }).click();
+  await expect(frame.getByText("Signed in as ada.")).toBeVisible();
+}

@@ -35,32 +35,9 @@ class FakeResizeObserver {
   }
 }
 
-/**
- * happy-dom rejects a cancelled animation's `finished` promise eagerly and reports it unhandled;
- * Chromium makes that promise only when asked for it. Animations here only need their controls.
- */
-function fakeAnimate(): Animation {
-  let playState: AnimationPlayState = "running";
-  return {
-    get playState() {
-      return playState;
-    },
-    pause: () => {
-      playState = "paused";
-    },
-    play: () => {
-      playState = "running";
-    },
-    cancel: () => {
-      playState = "idle";
-    },
-  } as unknown as Animation;
-}
-
 export function installLayoutDriver(): void {
   observers.clear();
   globalThis.ResizeObserver = FakeResizeObserver;
-  Element.prototype.animate = fakeAnimate;
 }
 
 /** Lays every observed element out at `edges` and delivers the observers' callbacks. */

@@ -25,7 +25,9 @@ function build(portalHost: string | undefined) {
   );
 }
 
-describe("the build's portal host", () => {
+// Each case is a whole `vite build` in a child process (the first screen drawn in it too): seconds
+// on a loaded machine, beyond Vitest's default 5 s.
+describe("the build's portal host", { timeout: 30_000 }, () => {
   it.each([
     [undefined, "PORTAL_HOST is not set"],
     ["", "PORTAL_HOST is empty"],

@@ -4,6 +4,8 @@ import { defineHost, type Description } from "./description.ts";
 import { fill } from "./layout.ts";
 import { localeTag, resolveLocale, type Locale } from "./locale.ts";
 import { navigatorStack, Route } from "./navigator.ts";
+import { htmlElement } from "./nodes.ts";
+import { styleClass } from "./styleSheet.ts";
 import type { Theme } from "./theme.ts";
 
 interface AppShellProps {
@@ -14,49 +16,62 @@ interface AppShellProps {
   readonly supportedLocales: readonly Locale[];
   /** The first page of the navigation stack; read once, when the shell is created. */
   readonly home: Description;
-  /** A "DEBUG" ribbon in the top-right corner; shown by default in development builds only. */
+  /**
+   * A "DEBUG" ribbon in the top-right corner, in development builds only (true by default there);
+   * a production build ships no code for it, as a release build of a native app shows none.
+   */
   readonly debugBanner?: boolean;
 }
 
-function apply(shell: HTMLElement, props: AppShellProps, old?: AppShellProps): void {
+/** The shell's class: the whole screen, with the theme's colours for the elements beneath. */
+function shellClass({ theme }: AppShellProps): string {
+  return `${fill("position:fixed;inset:0;color:#000")} ${styleClass(
+    `--app-primary:${theme.primaryColor};--app-background:${theme.backgroundColor}`,
+  )}`;
+}
+
+function apply(shell: HTMLElement, props: AppShellProps): void {
   // Each write only when the value differs: rebuilding an unchanged shell touches no DOM.
   if (document.title !== props.title) document.title = props.title;
   const lang = localeTag(resolveLocale(props.supportedLocales, navigator.languages));
   if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
-  if (props.theme !== old?.theme) {
-    shell.style.setProperty("--app-primary", props.theme.primaryColor);
-    shell.style.setProperty("--app-background", props.theme.backgroundColor);
-  }
+  const className = shellClass(props);
+  if (shell.className !== className) shell.className = className;
 }
 
 /** The banner shown or not as `props` say; made only when first shown. */
 function placeBanner(shell: HTMLElement, banner: HTMLElement | null, props: AppShellProps) {
-  const show = props.debugBanner ?? import.meta.env.DEV;
-  if (show && banner === null) return shell.appendChild(debugRibbon());
+  // The constant DEV first: in a production build the rest of the ribbon's code is never reached,
+  // and the bundler drops it.
+  const show = import.meta.env.DEV && (props.debugBanner ?? true);
+  if (show && banner === null) return debugRibbon(shell);
   if (!show && banner !== null) banner.remove();
   return show ? banner : null;
 }
 
-function debugRibbon(): HTMLElement {
-  const banner = document.createElement("div");
-  banner.textContent = "DEBUG";
-  banner.style.cssText =
-    "position:fixed;top:12px;right:-28px;width:100px;transform:rotate(45deg);z-index:2147483647;" +
-    "background:#a00;color:#fff;font:bold 10px sans-serif;text-align:center;pointer-events:none";
+function debugRibbon(shell: HTMLElement): HTMLElement {
+  const banner = htmlElement(
+    "div",
+    styleClass(
+      "position:fixed;top:12px;right:-28px;width:100px;transform:rotate(45deg);z-index:2147483647;" +
+        "background:#a00;color:#fff;font:bold 10px sans-serif;text-align:center;pointer-events:none",
+    ),
+    shell,
+  );
+  if (banner.textContent !== "DEBUG") banner.textContent = "DEBUG";
   return banner;
 }
 
 export const appShell = defineHost<AppShellProps>("AppShell", (props) => {
-  const dom = document.createElement("div");
-  fill(dom, "position:fixed;inset:0;color:#000");
+  const dom = htmlElement("div", shellClass(props));
   const stack = navigatorStack({ home: new Route(props.home) });
   apply(dom, props);
   let banner = placeBanner(dom, null, props);
   return {
     dom,
     children: () => [stack],
-    update: (next, previous) => {
-      apply(dom, next, previous);
+    update: (next) => {
+      apply(dom, next);
       banner = placeBanner(dom, banner, next);
     },
   };

@@ -1,9 +1,9 @@
 // Centres its child in the space it is given.
 import { defineHost, type Description } from "./description.ts";
 import { fill } from "./layout.ts";
+import { htmlElement } from "./nodes.ts";
 
 export const center = defineHost<{ readonly child: Description }>("Center", () => {
-  const dom = document.createElement("div");
-  fill(dom, "align-items:center;justify-content:center");
+  const dom = htmlElement("div", fill("align-items:center;justify-content:center"));
   return { dom, children: ({ child }) => [child] };
 });

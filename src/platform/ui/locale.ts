@@ -24,7 +24,8 @@ export function resolveLocale(supported: readonly Locale[], preferred: readonly 
   const first = supported[0];
   if (first === undefined) throw new Error("An app must support at least one locale.");
   for (const tag of preferred) {
-    const [language = "", country] = tag.toLowerCase().split(/[-_]/);
+    // No regular expression: its compiled code is ~4 KB of heap for one split.
+    const [language = "", country] = tag.toLowerCase().replaceAll("_", "-").split("-");
     const sameLanguage = supported.filter((l) => l.languageCode.toLowerCase() === language);
     const exact = sameLanguage.find((l) => l.countryCode?.toLowerCase() === country);
     const match = exact ?? sameLanguage[0];

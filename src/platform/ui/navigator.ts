@@ -2,6 +2,7 @@
 // answers whether it will pop when the user asks to go back.
 import { defineHost, defineStateful, type Description } from "./description.ts";
 import { fill } from "./layout.ts";
+import { htmlElement } from "./nodes.ts";
 import { State } from "./state.ts";
 
 /** A route's answer to "will you pop?": pop, do not pop, or leave it to the system. */
@@ -56,8 +57,7 @@ export class Route {
 
 /** One route's layer: fills the stack and puts the route in its page's scope. */
 const routeView = defineHost<{ readonly route: Route }>("RouteView", ({ route }, scope) => {
-  const dom = document.createElement("div");
-  fill(dom, "position:absolute;inset:0");
+  const dom = htmlElement("div", fill("position:absolute;inset:0"));
   return {
     dom,
     childScope: Object.freeze({ ...scope, route }),
@@ -72,8 +72,7 @@ interface StackViewProps {
 
 /** The stack's own box; puts the navigator in its descendants' scope. */
 const stackView = defineHost<StackViewProps>("StackView", ({ navigator }, scope) => {
-  const dom = document.createElement("div");
-  fill(dom, "position:relative");
+  const dom = htmlElement("div", fill("position:relative"));
   return {
     dom,
     childScope: Object.freeze({ ...scope, navigator }),

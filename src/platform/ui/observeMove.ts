@@ -7,6 +7,7 @@
 // leaves that box and the observer calls back. Intersections are computed only while the page
 // renders frames, so at rest this costs nothing.
 import type { Cancel } from "../cancel.ts";
+import { cssPixels } from "./layout.ts";
 
 /**
  * Calls `onMove` after the element may have moved from `box` (the box it has now, measured by
@@ -30,7 +31,10 @@ export function observeMove(element: Element, box: DOMRectReadOnly, onMove: () =
       }
       onMove();
     },
-    { rootMargin: `${-top}px ${-right}px ${-bottom}px ${-left}px`, threshold: 1 },
+    {
+      rootMargin: [-top, -right, -bottom, -left].map(cssPixels).join(" "),
+      threshold: 1,
+    },
   );
   observer.observe(element);
   return () => {

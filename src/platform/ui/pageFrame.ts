@@ -2,6 +2,7 @@
 // its body to stay above the on-screen keyboard.
 import { defineHost, type Description } from "./description.ts";
 import { fill } from "./layout.ts";
+import { htmlElement } from "./nodes.ts";
 
 interface PageFrameProps {
   readonly body: Description;
@@ -26,15 +27,14 @@ function askForKeyboardInsets(): void {
 export const pageFrame = defineHost<PageFrameProps>("PageFrame", (props) => {
   const resize = props.resizeToAvoidBottomInset ?? true;
   if (resize) askForKeyboardInsets();
-  const dom = document.createElement("div");
-  fill(
-    dom,
-    "background:var(--app-background)" +
-      (resize ? ";padding-bottom:env(keyboard-inset-height,0px)" : ""),
+  const dom = htmlElement(
+    "div",
+    fill(
+      "background:var(--app-background)" +
+        (resize ? ";padding-bottom:env(keyboard-inset-height,0px)" : ""),
+    ),
   );
-  const body = document.createElement("div");
-  fill(body, "position:relative");
-  dom.append(body);
+  const body = htmlElement("div", fill("position:relative"), dom);
   return {
     dom,
     slot: body,

@@ -8,6 +8,7 @@
 // that differs from the last one reported. At rest nothing runs.
 import { defineHost, type Description } from "./description.ts";
 import { fill } from "./layout.ts";
+import { htmlElement } from "./nodes.ts";
 import { observeMove } from "./observeMove.ts";
 
 /** A rectangle as its four edges, in logical (CSS) pixels relative to the viewport. */
@@ -29,8 +30,7 @@ function equal(a: Edges, b: Edges): boolean {
 }
 
 export const placeholder = defineHost<PlaceholderProps>("Placeholder", (props, scope) => {
-  const dom = document.createElement("div");
-  fill(dom);
+  const dom = htmlElement("div", fill());
   let target = props.onRect;
   let last: Edges | null = null;
 

@@ -1,11 +1,17 @@
 // The indeterminate circular progress indicator, Material Design style: an arc that grows and
 // shrinks while the whole turns, in the theme's primary colour.
 //
-// Animated with the Web Animations API, which the app's Content Security Policy allows without
-// any inline style. The arc's dash animation runs on the main thread (~50 ms/s in Chromium), so
-// the indicator pauses while an opaque overlay (the loaded web view) covers it.
+// Drawn and animated in CSS alone, so that the indicator the build draws turns before any script
+// has run: a ring (a radial mask) over a conic gradient whose start and sweep are animated. One
+// element, not an SVG circle: touching SVG elements from script made Chromium set up their
+// interfaces, 17 KB of the app's heap (heap snapshot, Chromium 156). The arc's animation runs on
+// the main thread (~50 ms/s in Chromium), so the indicator pauses it while an opaque overlay (the
+// loaded web view) covers it, by an attribute its style pauses on: holding the animations from
+// script would set up the Web Animations interfaces, 7 KB more.
 import { isCovered, onOverlayChange } from "../overlay.ts";
 import { defineHost } from "./description.ts";
+import { htmlElement, setAttributes } from "./nodes.ts";
+import { styleClass } from "./styleSheet.ts";
 
 interface ProgressIndicatorProps {
   /** The arc's width in logical pixels. */
@@ -14,11 +20,29 @@ interface ProgressIndicatorProps {
   readonly label?: string;
 }
 
-/** Material's indicator box, in logical pixels. */
+/** Material's indicator box, in logical pixels (written out as text in the style). */
 const SIZE = 36;
-const SVG = "http://www.w3.org/2000/svg";
 
-const TURN: Keyframe[] = [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }];
+/**
+ * The ring of `width` (as CSS text) and its animations: the whole turns once in 1,568 ms; over
+ * 1,333 ms the arc grows from 1 % to 75 % of the circle while its start moves on 10 %, then
+ * shrinks back as its start catches up, as Material's stroke dash animation does.
+ */
+function indicatorClass(width: string): string {
+  return styleClass(
+    "display:block;flex:none;width:36px;height:36px;border-radius:50%;color:var(--app-primary);" +
+      "background:conic-gradient(from var(--&s),currentColor var(--&a),#0000 0);" +
+      // The ring's inner edge fades over half a pixel, as an anti-aliased stroke would.
+      `mask:radial-gradient(farthest-side,#0000 calc(99% - ${width}px),#000 calc(100% - ${width}px));` +
+      "animation:1568ms linear infinite &t,1333ms ease-in-out infinite &a",
+    ".&[data-covered]{animation-play-state:paused}" +
+      '@property --&s{syntax:"<angle>";inherits:false;initial-value:0deg}' +
+      '@property --&a{syntax:"<angle>";inherits:false;initial-value:3.6deg}' +
+      "@keyframes &t{to{transform:rotate(360deg)}}" +
+      "@keyframes &a{0%{--&s:0deg;--&a:3.6deg}50%{--&s:36deg;--&a:270deg}" +
+      "to{--&s:356.4deg;--&a:3.6deg}}",
+  );
+}
 
 export const circularProgressIndicator = defineHost<ProgressIndicatorProps>(
   "CircularProgressIndicator",
@@ -28,53 +52,16 @@ export const circularProgressIndicator = defineHost<ProgressIndicatorProps>(
         `A progress indicator's stroke width must be in (0, ${SIZE / 2}), not ${strokeWidth}.`,
       );
     }
-    const svg = document.createElementNS(SVG, "svg");
-    svg.setAttribute("role", "progressbar");
-    svg.setAttribute("aria-label", label);
-    svg.setAttribute("width", `${SIZE}`);
-    svg.setAttribute("height", `${SIZE}`);
-    svg.setAttribute("viewBox", `0 0 ${SIZE} ${SIZE}`);
-    svg.style.cssText = "display:block;flex:none;color:var(--app-primary)";
-    const arc = document.createElementNS(SVG, "circle");
-    const radius = (SIZE - strokeWidth) / 2;
-    for (const [name, value] of [
-      ["cx", SIZE / 2],
-      ["cy", SIZE / 2],
-      ["r", radius],
-      ["fill", "none"],
-      ["stroke", "currentColor"],
-      ["stroke-width", strokeWidth],
-      ["stroke-linecap", "square"],
-    ] as const) {
-      arc.setAttribute(name, `${value}`);
-    }
-    svg.append(arc);
-    const length = 2 * Math.PI * radius;
-    const animations = [
-      svg.animate(TURN, { duration: 1568, iterations: Infinity }),
-      arc.animate(
-        [
-          { strokeDasharray: `${length * 0.01} ${length}`, strokeDashoffset: "0" },
-          { strokeDasharray: `${length * 0.75} ${length}`, strokeDashoffset: `${-length * 0.1}` },
-          { strokeDasharray: `${length * 0.75} ${length}`, strokeDashoffset: `${-length * 0.99}` },
-        ],
-        { duration: 1333, iterations: Infinity, easing: "ease-in-out" },
-      ),
-    ];
+    // toFixed, not String(), which grows V8's number-to-string cache (see cssPixels).
+    const dom = htmlElement("div", indicatorClass(strokeWidth.toFixed(2)));
+    setAttributes(dom, { role: "progressbar", "aria-label": label });
     const stopWatching = onOverlayChange(() => {
-      const covered = isCovered(svg);
-      for (const animation of animations) {
-        if (covered && animation.playState === "running") animation.pause();
-        else if (!covered && animation.playState === "paused") animation.play();
-      }
+      dom.toggleAttribute("data-covered", isCovered(dom));
     });
     return {
-      dom: svg,
+      dom,
       children: () => [],
-      remove: () => {
-        stopWatching();
-        for (const animation of animations) animation.cancel();
-      },
+      remove: stopWatching,
     };
   },
 );

@@ -6,6 +6,8 @@
 //   of type replaces the subtree.
 // - A leaving subtree is first marked unmounted throughout, then its removal steps run
 //   children-first, then its DOM is detached once.
+// - Mounted over markup that the build drew, the tree adopts its nodes instead of making new
+//   ones. Markup that does not match is reported once, and the tree is mounted afresh.
 // - An error thrown by a build or lifecycle step goes to the binding's error reporting. The
 //   element whose step threw keeps the subtree it had (or shows nothing if it had none), so the
 //   tree is never left half-updated.
@@ -13,6 +15,7 @@ import type { Binding } from "./binding.ts";
 import type { BuildContext, Scope } from "./buildContext.ts";
 import type { Description, HostInstance } from "./description.ts";
 import type { Navigator, Route } from "./navigator.ts";
+import { adopting } from "./nodes.ts";
 import type { State, StateHost } from "./state.ts";
 
 /** A mounted element. It is its own build context. */
@@ -51,8 +54,9 @@ class Mounted implements BuildContext, StateHost<unknown> {
         .map((child) => new Mounted(child, this, childScope, slot).insert(null));
       return;
     }
+    // The child's DOM is this element's: it goes in when this element's parent inserts it.
     const built = this.#build();
-    if (built !== undefined) this.child = new Mounted(built, this, scope, container).insert(null);
+    if (built !== undefined) this.child = new Mounted(built, this, scope, container);
   }
 
   get context(): BuildContext {
@@ -79,10 +83,10 @@ class Mounted implements BuildContext, StateHost<unknown> {
     return this.description.props;
   }
 
-  /** Inserts this element's DOM (if it has any) before `before`; returns itself. */
+  /** Inserts this element's DOM (if it has any, and it is not adopted) before `before`. */
   insert(before: Node | null): this {
     const dom = this.firstDom();
-    if (dom !== null) this.container.insertBefore(dom, before);
+    if (dom !== null && dom.parentNode !== this.container) this.container.insertBefore(dom, before);
     return this;
   }
 
@@ -242,9 +246,40 @@ export interface MountedTree {
   unmount(): void;
 }
 
-export function mount(root: Description, container: Element, binding: Binding): MountedTree {
+/**
+ * Mounts `root` into `container`. With `markup` (the container's child that the build drew for
+ * this root), the tree adopts its nodes; if they do not match, the error is reported and the
+ * markup replaced by a fresh mount.
+ */
+export function mount(
+  root: Description,
+  container: Element,
+  binding: Binding,
+  markup: Element | null = null,
+): MountedTree {
   const scope: Scope = Object.freeze({ binding, navigator: null, route: null });
-  const element = new Mounted(root, null, scope, container).insert(null);
+  const make = (before: Node | null = null): Mounted =>
+    new Mounted(root, null, scope, container).insert(before);
+  let element: Mounted;
+  if (markup === null) {
+    element = make();
+  } else {
+    const adopted = adopting(markup, () => make());
+    element = adopted.made;
+    if (!adopted.matched) {
+      binding.reportError(
+        new Error(
+          "The page's markup does not match the app's descriptions (a stale or edited build?); " +
+            "the app was mounted afresh.",
+        ),
+      );
+      // The fresh tree takes the markup's place.
+      const before = markup.nextSibling;
+      element.unmount();
+      markup.remove();
+      element = make(before);
+    }
+  }
   let mounted = true;
   const check = (): void => {
     if (!mounted) throw new Error("This tree has been unmounted.");

@@ -19,7 +19,16 @@ export function ensureInitialized(): Binding {
   return binding;
 }
 
-/** Mounts `root` as the whole page's content. */
+/**
+ * Mounts `root` as the whole page's content, over the markup that the build drew for it: the
+ * body's first element. A page without it (the dev server's) starts with its script.
+ */
 export function runApp(root: Description): MountedTree {
-  return mount(root, document.body, ensureInitialized());
+  const markup = document.body.firstElementChild;
+  return mount(
+    root,
+    document.body,
+    ensureInitialized(),
+    markup === null || markup.localName === "script" ? null : markup,
+  );
 }

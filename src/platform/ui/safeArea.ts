@@ -3,6 +3,7 @@
 // app's viewport meta makes non-zero with viewport-fit=cover.
 import { defineHost, type Description } from "./description.ts";
 import { fill } from "./layout.ts";
+import { htmlElement } from "./nodes.ts";
 
 interface EdgeInsets {
   readonly left: number;
@@ -52,17 +53,13 @@ function padding(props: SafeAreaProps): string {
 }
 
 export const safeArea = defineHost<SafeAreaProps>("SafeArea", (props) => {
-  const dom = document.createElement("div");
-  fill(dom);
-  let applied = padding(props);
-  dom.style.padding = applied;
+  const dom = htmlElement("div", fill(`padding:${padding(props)}`));
   return {
     dom,
     children: ({ child }) => [child],
     update: (next) => {
-      // Compared with what was set, not with the style read back, which the CSSOM re-serialises.
-      const value = padding(next);
-      if (value !== applied) dom.style.padding = applied = value;
+      const className = fill(`padding:${padding(next)}`);
+      if (dom.className !== className) dom.className = className;
     },
   };
 });

@@ -1,15 +1,64 @@
 // The browser's web view: one <iframe> in the app's document, fixed over a rectangle of the
 // app's screen and above its drawing, opened, re-placed and closed on request. It also turns
 // the back button into back requests and keeps the portal's top navigations in the frame.
+//
+// The build writes the frame that the app's first open asks for into the page (a warm frame), so
+// that the portal's request starts while the page is parsed. It is no open view: the first open
+// whose frame equals it adopts it, any other removes it, and so does a release before any open.
 import { OPAQUE_OVERLAY_ATTRIBUTE, announceOverlayChange } from "../overlay.ts";
+import { cssPixels } from "../ui/layout.ts";
+import { styleClass } from "../ui/styleSheet.ts";
 import { guardBackButton } from "./backButton.ts";
 import { frameAttributes } from "./frameSettings.ts";
-import type { WebViewEvent, WebViewRect } from "./protocol.ts";
+import type { OpenRequest, WebViewEvent, WebViewRect } from "./protocol.ts";
 import { keepTopNavigationsInFrame } from "./topNavigation.ts";
 import type { WebViewBackend } from "./webViewComponent.ts";
 
 /** The frame's browsing-context name, which the re-issued POST forms aim at. */
 const FRAME_NAME = "web-view";
+
+/** Whether the build's frame is still to be claimed; only the first backend may take it. */
+let warmFrameUnclaimed = true;
+
+function takeWarmFrame(): HTMLIFrameElement | null {
+  if (!warmFrameUnclaimed) return null;
+  warmFrameUnclaimed = false;
+  return document.querySelector<HTMLIFrameElement>(`iframe[name="${FRAME_NAME}"]`);
+}
+
+/**
+ * The frame for an open request, not yet in the document: what the build writes into the page.
+ * Over the safe area until placed, above the app's drawing, and transparent until its document
+ * has loaded, so the indicator beneath shows through.
+ */
+export function frameFor(request: Omit<OpenRequest, "kind">): HTMLIFrameElement {
+  // Checked before anything changes: a refused open leaves any open view as it was.
+  const { sandbox, allow } = frameAttributes(request.settings, request.javascriptChannelNames);
+  const frame = document.createElement("iframe");
+  frame.className = styleClass(
+    "position:fixed;margin:0;border:0;padding:0;z-index:2147483647;background:transparent;" +
+      "left:env(safe-area-inset-left,0px);top:env(safe-area-inset-top,0px);" +
+      "width:calc(100% - env(safe-area-inset-left,0px) - env(safe-area-inset-right,0px));" +
+      "height:calc(100% - env(safe-area-inset-top,0px) - env(safe-area-inset-bottom,0px))" +
+      (request.settings.hidden ? ";visibility:hidden" : ""),
+    // With no script to see the portal's page drawn, the frame is opaque white from the start, as
+    // a native view is: a page without a background of its own would show the indicator through.
+    "@media (scripting:none){.&{background:#fff}}",
+  );
+  frame.name = FRAME_NAME;
+  frame.setAttribute("sandbox", sandbox);
+  frame.setAttribute("allow", allow);
+  frame.src = request.settings.url;
+  return frame;
+}
+
+function sameAttributes(a: Element, b: Element): boolean {
+  const names = a.getAttributeNames();
+  return (
+    names.length === b.getAttributeNames().length &&
+    names.every((name) => a.getAttribute(name) === b.getAttribute(name))
+  );
+}
 
 function place(frame: HTMLIFrameElement, rect: WebViewRect | undefined): void {
   const { style } = frame;
@@ -18,15 +67,16 @@ function place(frame: HTMLIFrameElement, rect: WebViewRect | undefined): void {
     style.width = style.height = "100%";
     return;
   }
-  style.left = `${rect.left}px`;
-  style.top = `${rect.top}px`;
+  style.left = cssPixels(rect.left);
+  style.top = cssPixels(rect.top);
   // A negative size is handed over unchanged; CSS would ignore it and keep the old size.
-  style.width = `${Math.max(0, rect.width)}px`;
-  style.height = `${Math.max(0, rect.height)}px`;
+  style.width = cssPixels(Math.max(0, rect.width));
+  style.height = cssPixels(Math.max(0, rect.height));
 }
 
 export function createIframeBackend(): WebViewBackend {
   let frame: HTMLIFrameElement | undefined;
+  let warm = takeWarmFrame();
   const listeners = new Set<(event: WebViewEvent) => void>();
   const stopBack = guardBackButton(() => {
     for (const listener of [...listeners]) listener({ kind: "back" });
@@ -43,20 +93,13 @@ export function createIframeBackend(): WebViewBackend {
   return {
     execute(request) {
       if (request.kind === "open") {
-        // Checked before anything changes: a refused open leaves any open view as it was.
-        const { sandbox, allow } = frameAttributes(
-          request.settings,
-          request.javascriptChannelNames,
-        );
+        const made = frameFor(request);
         close();
-        const opened = document.createElement("iframe");
-        opened.name = FRAME_NAME;
-        opened.setAttribute("sandbox", sandbox);
-        opened.allow = allow;
-        // Transparent until its document has loaded, so the indicator beneath shows through.
-        opened.style.cssText =
-          "position:fixed;margin:0;border:0;padding:0;z-index:2147483647;background:transparent";
-        if (request.settings.hidden) opened.style.visibility = "hidden";
+        // The warm frame is adopted by the first open only, and only if it is the frame asked for.
+        const adopted = warm !== null && sameAttributes(warm, made) ? warm : null;
+        if (adopted === null) warm?.remove();
+        warm = null;
+        const opened = adopted ?? made;
         place(opened, request.rect);
         let opaque = false;
         const becomeOpaque = (): void => {
@@ -68,12 +111,18 @@ export function createIframeBackend(): WebViewBackend {
           announceOverlayChange();
         };
         opened.addEventListener("load", becomeOpaque, { once: true });
-        opened.src = request.settings.url;
-        document.body.append(opened);
+        if (opened === made) document.body.append(opened);
         // The portal's page is drawn from the moment its answer replaces the frame's first,
         // empty document, which then hides. Waiting for "load" alone is not enough: Chromium 156
         // keeps a page whose connection broke mid-body "loading" for good, and never fires it.
-        opened.contentWindow?.addEventListener("pagehide", becomeOpaque, { once: true });
+        // An adopted frame may have its answer already: no document of ours (null, another
+        // origin's) or one that is no longer the first, empty one.
+        const first = opened.contentDocument;
+        if (opened === made || first?.URL === "about:blank") {
+          opened.contentWindow?.addEventListener("pagehide", becomeOpaque, { once: true });
+        } else {
+          becomeOpaque();
+        }
         frame = opened;
       } else if (request.kind === "replace") {
         if (frame !== undefined) {
@@ -99,6 +148,8 @@ export function createIframeBackend(): WebViewBackend {
       stopBack();
       stopTop();
       listeners.clear();
+      warm?.remove();
+      warm = null;
       close();
     },
   };

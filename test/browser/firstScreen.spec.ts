@@ -1,0 +1,181 @@
+// The first screen that the build draws: the portal's request starts from the markup, before the
+// script; the indicator turns before the script runs; the script adopts what is there; and with
+// no script at all the portal still shows over the safe area and signing in works.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { appDir } from "../support/appBuild.ts";
+import { APP_URL, expect, frameBox, signIn, test as base } from "../support/appFixtures.ts";
+import { INSETS, PHONE, SAFE_AREA } from "../support/screens.ts";
+
+const LOGIN_PATH = "/school_software/app/login.php";
+
+interface Served {
+  /** The path of every request that reaches the test's server, in order. */
+  readonly paths: string[];
+  /** Set by a test to hold the app's page back after its frame until the promise settles. */
+  holdScript: Promise<void> | null;
+  /** Set by a test to serve the app's page edited, as a hand-edited build would be. */
+  editPage: ((page: string) => string) | null;
+}
+
+const test = base.extend<{ served: Served }>({
+  // Playwright reads a fixture's dependencies from its destructuring pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  served: async ({}, use) => {
+    await use({ paths: [], holdScript: null, editPage: null });
+  },
+  portalOptions: async ({ served }, use) => {
+    await use({
+      intercept: (request, response) => {
+        const path = new URL(request.url ?? "/", "http://portal.test").pathname;
+        served.paths.push(path);
+        const { holdScript, editPage } = served;
+        if (path !== "/" || (holdScript === null && editPage === null)) return false;
+        const built = readFileSync(join(appDir(), "index.html"), "utf8");
+        const page = editPage === null ? built : editPage(built);
+        // The page up to its script at once, the script when the test lets it go.
+        const cut = page.indexOf("<script");
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        response.write(page.slice(0, cut));
+        void (holdScript ?? Promise.resolve()).then(() => response.end(page.slice(cut)));
+        return true;
+      },
+    });
+  },
+});
+
+test.use({ viewport: PHONE });
+
+/** From the first byte: the first frame the parser made, and every insertion or removal since. */
+async function watchFromFirstByte(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const seen = { parsed: false, firstFrame: null as Element | null, changes: [] as string[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of [...record.addedNodes, ...record.removedNodes]) {
+          if (node instanceof HTMLIFrameElement) seen.firstFrame ??= node;
+          // Once the parser is done, the page's own script is all that changes the document.
+          if (seen.parsed) seen.changes.push(`${node.nodeName} in ${record.target.nodeName}`);
+        }
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+    document.addEventListener("readystatechange", () => {
+      if (document.readyState !== "interactive") return;
+      // The parser's records, delivered before the deferred scripts run.
+      observer.takeRecords().forEach((record) => {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLIFrameElement) seen.firstFrame ??= node;
+        }
+      });
+      seen.parsed = true;
+    });
+  });
+}
+
+async function portalShown(page: Page): Promise<void> {
+  await expect(page.locator("iframe[data-opaque-overlay]")).toHaveCount(1);
+}
+
+test("requests the login page once per load, by the frame in the markup, which becomes the view", async ({
+  page,
+  served,
+  setInsets,
+}) => {
+  await setInsets(INSETS);
+  await watchFromFirstByte(page);
+  for (const load of [() => page.goto(APP_URL), () => page.reload()]) {
+    served.paths.length = 0;
+    await load();
+    await portalShown(page);
+    expect(await frameBox(page)).toEqual(SAFE_AREA);
+    const view = await page.evaluate(() => {
+      const { seen } = window as unknown as {
+        seen: { firstFrame: Element | null; changes: string[] };
+      };
+      const frames = document.querySelectorAll("iframe");
+      return {
+        frames: frames.length,
+        theOneParsed: frames[0] === seen.firstFrame,
+        placed: frames[0]?.style.top,
+        changes: seen.changes,
+      };
+    });
+    expect(view).toEqual({ frames: 1, theOneParsed: true, placed: "24px", changes: [] });
+    expect(served.paths.filter((path) => path === LOGIN_PATH)).toEqual([LOGIN_PATH]);
+  }
+});
+
+test("draws the indicator, turning, and starts the portal's request before the script has arrived", async ({
+  page,
+  served,
+  setInsets,
+}) => {
+  await setInsets(INSETS);
+  let release = (): void => undefined;
+  served.holdScript = new Promise((resolve) => (release = resolve));
+  await page.goto(APP_URL, { waitUntil: "commit" });
+  const indicator = page.getByRole("progressbar", { name: "Loading" });
+  await expect(indicator).toBeVisible();
+  await expect.poll(() => served.paths.includes(LOGIN_PATH)).toBe(true);
+  const before = await page.evaluate(async () => {
+    const times = () => document.getAnimations().map((a) => Number(a.currentTime));
+    const first = times();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return {
+      scripts: document.scripts.length,
+      states: document.getAnimations().map((a) => a.playState),
+      turned: times().every((time, i) => time > (first[i] ?? Infinity)),
+    };
+  });
+  expect(before).toEqual({ scripts: 0, states: ["running", "running"], turned: true });
+  const box = await indicator.boundingBox();
+  expect(box && box.x + box.width / 2).toBeCloseTo(SAFE_AREA.left + SAFE_AREA.width / 2, 0);
+  expect(box && box.y + box.height / 2).toBeCloseTo(SAFE_AREA.top + SAFE_AREA.height / 2, 0);
+  expect(await frameBox(page)).toEqual(SAFE_AREA);
+
+  release();
+  await portalShown(page);
+  expect(served.paths.filter((path) => path === LOGIN_PATH)).toHaveLength(1);
+});
+
+test("without script, shows the portal over the safe area and signing in works", async ({
+  page,
+  cdp,
+  setInsets,
+}) => {
+  await cdp.send("Emulation.setScriptExecutionDisabled", { value: true });
+  await setInsets(INSETS);
+  await page.goto(APP_URL);
+  await expect(page.frameLocator("iframe").getByLabel("User name")).toBeVisible();
+  expect(await frameBox(page)).toEqual(SAFE_AREA);
+  expect(await page.evaluate(() => document.title)).toBe("School Portal Demo");
+  // Opaque, as no script will ever say when the portal's page is drawn.
+  expect(await page.locator("iframe").evaluate((f) => getComputedStyle(f).backgroundColor)).toBe(
+    "rgb(255, 255, 255)",
+  );
+  await signIn(page);
+});
+
+test("over hand-edited markup, says so once, mounts afresh and still shows the portal", async ({
+  page,
+  served,
+  problems,
+  setInsets,
+}) => {
+  await setInsets(INSETS);
+  // The indicator's label changed by hand: the markup no longer matches the app's descriptions.
+  served.editPage = (built) => built.replace('aria-label="Loading"', 'aria-label="Wait"');
+  await page.goto(APP_URL);
+  await portalShown(page);
+  expect(await frameBox(page)).toEqual(SAFE_AREA);
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(1);
+  await expect(page.getByRole("progressbar", { name: "Wait" })).toHaveCount(0);
+  await signIn(page);
+  expect(problems).toEqual([expect.stringMatching(/^pageerror: .*markup does not match/)]);
+  // Seen and expected: nothing else may have gone wrong.
+  problems.length = 0;
+});

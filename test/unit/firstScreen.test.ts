@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { drawFirstScreen, type FirstScreen } from "../../build/drawFirstScreen.ts";
+import { MyApp } from "../../src/main.ts";
+import { mount } from "../../src/platform/ui/reconciler.ts";
+import { frameAttributes } from "../../src/platform/webview/frameSettings.ts";
+import type { WebViewBackend } from "../../src/platform/webview/webViewComponent.ts";
+import { openRequest, PortalWebViewSettings } from "../../src/portal/portalWebViewSettings.ts";
+import { START_ADDRESS } from "../../src/portal/startAddress.ts";
+import { mutationsDuring, testBinding } from "./fakes.ts";
+import { FakeWebViews } from "./fakeWebViews.ts";
+import { installLayoutDriver, layOut } from "./layoutDriver.ts";
+
+const SAFE_AREA = { left: 0, top: 24, right: 360, bottom: 716 };
+
+function drawn(): FirstScreen {
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+  document.documentElement.removeAttribute("lang");
+  return drawFirstScreen();
+}
+
+beforeEach(() => {
+  installLayoutDriver();
+});
+
+describe("the first screen the build draws", () => {
+  it("is what mounting the root gives, head and body alike", () => {
+    const screen = drawn();
+    expect(screen.root).toContain('role="progressbar"');
+    const binding = testBinding(new FakeWebViews());
+    document.head.replaceChildren();
+    document.body.replaceChildren();
+    mount(MyApp(), document.body, binding);
+    expect(document.body.innerHTML).toBe(screen.root);
+    expect(document.head.innerHTML).toBe(screen.head);
+    expect(document.documentElement.lang).toBe(screen.lang);
+    expect(binding.errors).toEqual([]);
+  });
+
+  it("has the frame of the portal page's first open, with its settings mapped as at run time", () => {
+    const { frame } = drawn();
+    document.body.innerHTML = frame;
+    const element = document.body.querySelector("iframe");
+    const { sandbox, allow } = frameAttributes(
+      openRequest(PortalWebViewSettings).settings,
+      PortalWebViewSettings.javascriptChannelNames,
+    );
+    expect({
+      src: element?.getAttribute("src"),
+      name: element?.getAttribute("name"),
+      sandbox: element?.getAttribute("sandbox"),
+      allow: element?.getAttribute("allow"),
+    }).toEqual({ src: START_ADDRESS, name: "web-view", sandbox, allow });
+  });
+
+  it("is adopted by the root's mount: the same nodes, not one DOM mutation, and the app runs on", () => {
+    const screen = drawn();
+    document.head.innerHTML = screen.head;
+    document.body.innerHTML = screen.root;
+    const built = [...document.body.querySelectorAll("*")];
+    const webViews = new FakeWebViews();
+    const binding = testBinding(webViews);
+    const mutations = mutationsDuring(document.documentElement, () => {
+      mount(MyApp(), document.body, binding, document.body.firstElementChild);
+    });
+    expect(mutations).toBe(0);
+    const after = [...document.body.querySelectorAll("*")];
+    expect(after).toHaveLength(built.length);
+    expect(after.every((node, index) => node === built[index])).toBe(true);
+    layOut(SAFE_AREA);
+    expect(webViews.calls.map((call) => call.kind)).toEqual(["close", "open"]);
+    expect(binding.errors).toEqual([]);
+  });
+
+  // Markup that a stale build or a hand edit leaves behind.
+  it.each<[string, (root: Element) => void]>([
+    ["a class changed", (root) => root.querySelector("div div")?.setAttribute("class", "x")],
+    ["an element missing", (root) => root.querySelector("[role=progressbar]")?.remove()],
+    [
+      "an element added",
+      (root) => root.querySelector("[role=progressbar]")?.after(document.createElement("p")),
+    ],
+    [
+      "an attribute changed",
+      (root) => root.querySelector("[role=progressbar]")?.setAttribute("aria-label", "Busy"),
+    ],
+    [
+      "another kind of element",
+      (root) =>
+        root.querySelector("[role=progressbar]")?.replaceWith(document.createElement("span")),
+    ],
+  ])("with %s, says so once and mounts afresh", (_what, edit) => {
+    const screen = drawn();
+    document.body.innerHTML = `${screen.root}<script></script>`;
+    const markup = document.body.firstElementChild;
+    if (markup === null) throw new Error("no markup");
+    edit(markup);
+    const webViews = new FakeWebViews();
+    const binding = testBinding(webViews);
+    mount(MyApp(), document.body, binding, markup);
+    expect(binding.errors).toHaveLength(1);
+    expect(String(binding.errors[0])).toMatch(/does not match/);
+    expect(markup.isConnected).toBe(false);
+    // One fresh tree, before the page's script, as a mount without markup gives it.
+    expect(document.body.innerHTML).toBe(`${screen.root}<script></script>`);
+    layOut(SAFE_AREA);
+    expect(webViews.calls.map((call) => call.kind)).toEqual([
+      // The adopting mount's host starts and leaves; the fresh one's opens.
+      "close",
+      "close",
+      "release",
+      "close",
+      "open",
+    ]);
+  });
+});
+
+describe("the warm frame", () => {
+  beforeEach(() => {
+    // happy-dom loads no frame's page and says so for each; that is all it logs here.
+    const log = console.error.bind(console);
+    vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes("Iframe page loading is disabled")) log(...args);
+    });
+  });
+  const rect = { left: 0, top: 24, width: 360, height: 692 };
+  const portal = openRequest(PortalWebViewSettings, rect);
+  const elsewhere = openRequest(
+    { ...PortalWebViewSettings, url: "http://portal.test/other" },
+    rect,
+  );
+
+  /** A fresh iframe backend (its module holds whether the warm frame was taken) over the markup. */
+  async function backendOverMarkup(): Promise<{ backend: WebViewBackend; warm: Element }> {
+    const { frame } = drawn();
+    document.body.innerHTML = frame;
+    const warm = document.body.firstElementChild;
+    if (warm === null) throw new Error("no warm frame");
+    vi.resetModules();
+    const { createIframeBackend } = await import("../../src/platform/webview/iframeBackend.ts");
+    return { backend: createIframeBackend(), warm };
+  }
+
+  it.each<
+    [string, (backend: WebViewBackend) => Promise<void>, "kept" | "adopted" | "replaced" | "gone"]
+  >([
+    ["a close before any open leaves it", (b) => b.execute({ kind: "close" }), "kept"],
+    [
+      "an open with its address and attributes adopts it",
+      (b) => b.execute({ kind: "open", ...portal }),
+      "adopted",
+    ],
+    [
+      "a close, then the matching open, adopts it",
+      async (b) => {
+        await b.execute({ kind: "close" });
+        await b.execute({ kind: "open", ...portal });
+      },
+      "adopted",
+    ],
+    [
+      "an open of another address replaces it",
+      (b) => b.execute({ kind: "open", ...elsewhere }),
+      "replaced",
+    ],
+    [
+      "an open with other attributes replaces it",
+      (b) =>
+        b.execute({
+          kind: "open",
+          ...openRequest({ ...PortalWebViewSettings, geolocationEnabled: true }, rect),
+        }),
+      "replaced",
+    ],
+    [
+      "a refused open leaves it",
+      (b) => {
+        const refused = openRequest({ ...PortalWebViewSettings, clearCache: true }, rect);
+        expect(() => b.execute({ kind: "open", ...refused })).toThrow(/clearCache/);
+        return Promise.resolve();
+      },
+      "kept",
+    ],
+    [
+      "a second open after adopting it replaces it",
+      async (b) => {
+        await b.execute({ kind: "open", ...portal });
+        await b.execute({ kind: "open", ...portal });
+      },
+      "replaced",
+    ],
+    [
+      "a release before any open removes it",
+      (b) => {
+        b.dispose();
+        return Promise.resolve();
+      },
+      "gone",
+    ],
+  ])("%s", async (_what, act, outcome) => {
+    const { backend, warm } = await backendOverMarkup();
+    await act(backend);
+    const frames = [...document.querySelectorAll("iframe")];
+    if (outcome === "gone") {
+      expect(frames).toEqual([]);
+      return;
+    }
+    expect(frames).toHaveLength(1);
+    expect(frames[0] === warm).toBe(outcome === "kept" || outcome === "adopted");
+    if (outcome === "kept") expect(warm.getAttribute("style")).toBeNull();
+    else expect(frames[0]?.style.top).toBe("24px");
+    backend.dispose();
+    expect(document.querySelectorAll("iframe")).toHaveLength(0);
+  });
+
+  it("belongs to the first backend only: a later one never adopts it", async () => {
+    const { backend } = await backendOverMarkup();
+    backend.dispose();
+    const { frame } = drawn();
+    document.body.innerHTML = frame;
+    const again = document.body.firstElementChild;
+    const { createIframeBackend } = await import("../../src/platform/webview/iframeBackend.ts");
+    const later = createIframeBackend();
+    await later.execute({ kind: "open", ...portal });
+    expect(document.querySelectorAll("iframe")).toHaveLength(2);
+    expect(again?.isConnected).toBe(true);
+    later.dispose();
+  });
+});
