@@ -33,9 +33,9 @@ export interface Expectations {
   /** The frame's navigations that the driver saw start on those clicks, where it reports them. */
   readonly customProtocolNavigations?: readonly string[];
   /**
-   * The addresses of those two that reached the system's handler without asking the user; an
-   * engine that asks first (which application, or whether to open it) hands nothing on here,
-   * as the test answers no prompt.
+   * The addresses of those two that reached the system's handler, in any order; an engine that
+   * asks the user first (which application, or whether to open it) hands nothing on here, as
+   * the test answers no prompt.
    */
   readonly customProtocolsHandled: readonly string[];
 }
@@ -394,8 +394,12 @@ export function engineTests(
       const handled = handler.launched().length;
       await session.clickInFrame("#tel");
       await session.clickInFrame("#mail");
+      // In either order: each is launched by a process of its own. Then nothing more comes.
+      const launched = (): string[] => handler.launched().slice(handled).sort();
+      const handledSorted = [...expected.customProtocolsHandled].sort();
+      await waitFor(() => Promise.resolve(launched()), handledSorted, "the handler launched");
       await pause(500);
-      assert.deepEqual(handler.launched().slice(handled), expected.customProtocolsHandled);
+      assert.deepEqual(launched(), handledSorted);
       assert.deepEqual(await marks(session), [42, 43]);
       assert.equal(await session.windows(), 1);
       assert.deepEqual(
