@@ -12,6 +12,17 @@ import { portalSource } from "../tools/portalHost.ts";
 import type { FirstScreen } from "./drawFirstScreen.ts";
 import { firstScreen } from "./firstScreen.ts";
 
+/**
+ * The application links that the portal's frame may hand to the system (a phone's dialler, its
+ * mail and messages apps), there because the app opens its web view with `enableAppScheme` true
+ * (src/portal/portalWebViewSettings.ts; test/unit/portalHostBuild.test.ts ties the two). Such a
+ * link is a navigation of the frame, checked against this page's frame-src before the sandbox's
+ * `allow-top-navigation-to-custom-protocols` has a say: without them Chromium refuses them and
+ * shows its error page in the frame (test/browser/security.spec.ts). Named one by one, as a
+ * policy has no wildcard for schemes (`*` matches http(s) and the page's own scheme only).
+ */
+const APP_SCHEMES = ["tel:", "mailto:", "sms:"].join(" ");
+
 /** The policy of the app's own page, for a portal at `http://${portalHost}`. */
 export function contentSecurityPolicy(
   portalHost: string,
@@ -26,7 +37,7 @@ export function contentSecurityPolicy(
     `script-src ${allowed(scriptHashes)}`,
     // The build's one <style>; whatever else the layer styles, it does through the CSSOM.
     `style-src ${allowed(styleHashes)}`,
-    `frame-src ${portal}`,
+    `frame-src ${portal} ${APP_SCHEMES}`,
     // The web view re-issues the portal's top-aimed form posts into its frame.
     `form-action ${portal}`,
     "manifest-src 'self'",

@@ -87,7 +87,7 @@ const CASES: readonly Case[] = [
     fault: "redirectElsewhere",
     ends: "loaded",
     browserMessage:
-      /^Framing 'http:\/\/elsewhere\.test\/' violates the following Content Security Policy directive: "frame-src http:\/\/portal\.test"\./,
+      /^Framing 'http:\/\/elsewhere\.test\/' violates the following Content Security Policy directive: "frame-src http:\/\/portal\.test tel: mailto: sms:"\./,
   },
 ];
 

@@ -270,3 +270,103 @@ test("writes nothing of its own to cookies or storage; what is there after sign-
   expect((await context.cookies()).map((cookie) => cookie.name)).toEqual(["portal_session"]);
   expect(await stored()).toEqual({ cookie: "", local: ["visits"], session: [] });
 });
+
+interface AppLink {
+  readonly href: string;
+  /** The app's policy lets the frame's navigation out to the system (frame-src lists the scheme). */
+  readonly leaves: boolean;
+  /** What Chromium writes in the frame's console when it hands the address on, if anything. */
+  readonly launched?: string;
+}
+
+// Headless Chromium launches nothing outside itself: it writes that it launched mailto:, which it
+// hands on without asking (in a window under Xvfb the stand-in handler of test/engines/ was
+// started, measured by hand), and holds tel: and sms: as for its confirmation before opening
+// another application (nothing launched, and the tab takes no further clicks meanwhile, also in
+// a window). Either way the frame's navigation ends without a new document.
+const APP_LINKS: readonly AppLink[] = [
+  { href: "tel:+441234567890", leaves: true },
+  {
+    href: "mailto:office@school.example",
+    leaves: true,
+    launched: "Launched external handler for 'mailto:office@school.example'.",
+  },
+  { href: "sms:+441234567890", leaves: true },
+  // Not one of the app's schemes: the policy refuses it, and Chromium shows its error page in
+  // the frame, as it did for tel: and mailto: before the policy listed them.
+  { href: "skype:school.office", leaves: false },
+];
+
+test.describe("the portal's application links", () => {
+  test.use({ browserMessagePatterns: [/Content Security Policy/] });
+
+  for (const { href, leaves, launched } of APP_LINKS) {
+    const scheme = href.slice(0, href.indexOf(":") + 1);
+    test(`${scheme} ${leaves ? "leaves for the system, the frame keeping the portal's page" : "is refused by the app's policy"}`, async ({
+      page,
+      cdp,
+    }) => {
+      const frameLog: string[] = [];
+      page.on("console", (message) => {
+        if (message.location().url.startsWith(`${APP_URL}school_software/`)) {
+          frameLog.push(message.text());
+        }
+      });
+      // The frame's navigations as the browser reports them: started (with the address),
+      // committed (a new document, with its address) and stopped loading.
+      const navigations: string[] = [];
+      await cdp.send("Page.enable");
+      cdp.on("Page.frameStartedNavigating", (event) => navigations.push(`start ${event.url}`));
+      cdp.on("Page.frameNavigated", ({ frame }) => {
+        if (frame.parentId !== undefined) navigations.push(`commit ${frame.url}`);
+      });
+      cdp.on("Page.frameStoppedLoading", () => navigations.push("stop"));
+
+      await page.goto(APP_URL);
+      await portalShown(page);
+      const portal = page.frames()[1];
+      if (portal === undefined) throw new Error("no portal frame");
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { violations: string[] }).violations = seen;
+        document.addEventListener("securitypolicyviolation", (event) => {
+          // Chromium gives no blockedURI for a frame's navigation.
+          seen.push(event.effectiveDirective);
+        });
+        (window as unknown as { appMark: number }).appMark = 42;
+      });
+      await portal.evaluate((link) => {
+        (window as unknown as { frameMark: number }).frameMark = 43;
+        document.body.insertAdjacentHTML("beforeend", `<p><a id="app-link">Contact</a></p>`);
+        document.querySelector("#app-link")?.setAttribute("href", link);
+      }, href);
+      navigations.length = 0;
+
+      // A tap, as a user's: Chromium hands an address on only after a gesture.
+      await page.frameLocator("iframe").locator("#app-link").click();
+      await expect.poll(() => navigations.at(-1)).toBe("stop");
+      expect(navigations).toEqual(
+        leaves
+          ? [`start ${href}`, "stop"]
+          : [`start ${href}`, "commit chrome-error://chromewebdata/", "stop"],
+      );
+      if (launched !== undefined) await expect.poll(() => frameLog).toContain(launched);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { violations: string[] }).violations))
+        .toEqual(leaves ? [] : ["frame-src"]);
+      // The app stays, with the portal's page in its frame where the link left for the system.
+      expect(page.url()).toBe(APP_URL);
+      expect(page.context().pages()).toHaveLength(1);
+      expect(await page.evaluate(() => (window as unknown as { appMark?: number }).appMark)).toBe(
+        42,
+      );
+      if (leaves) {
+        expect(portal.url()).toBe(`${APP_URL}school_software/app/login.php`);
+        expect(
+          await portal.evaluate(() => (window as unknown as { frameMark?: number }).frameMark),
+        ).toBe(43);
+        await expect(page.frameLocator("iframe").getByRole("heading")).toHaveText("Sign in");
+      }
+    });
+  }
+});

@@ -15,19 +15,22 @@ const GEOLOCATION_PREFS = {
   "geo.prompt.testing.allow": true,
 };
 
-engineTests((env) => startFirefox(env, GEOLOCATION_PREFS), {
+// Firefox asks which application to open a tel: link with before it hands one on (mailto: it
+// hands to the system's default at once); the test answers no prompt, so these stand for the
+// user's answer "always this application". Without them tel: reaches no handler (measured).
+const TEL_HANDLER_PREFS = {
+  "network.protocol-handler.external.tel": true,
+  "network.protocol-handler.warn-external.tel": false,
+};
+
+engineTests((env) => startFirefox(env, { ...GEOLOCATION_PREFS, ...TEL_HANDLER_PREFS }), {
   navigationApi: true,
   windowOpenShows: "",
   geolocationInApp: "located 52.5,13.4",
   backPastFirstPage: { user: "leaves", driver: "stays" },
-  // tel: is a navigation of the frame, which the app's frame-src refuses (the frame element
-  // fires "error"); mailto: goes to the system's handler without a navigation, and so without
-  // the policy's say.
-  customProtocolLog: [
-    /^policy refused: frame-src tel$/,
-    /^resource failed: http:\/\/portal\.test\/school_software\/app\/login\.php$/,
-    /^javascript\.error: Content-Security-Policy: .*\(frame-src\) at tel:/,
-  ],
+  // The policy lets both out and refuses nothing: tel: is a navigation of the frame, mailto:
+  // goes to the system's handler without one.
+  customProtocolLog: [],
   customProtocolNavigations: [TEL],
-  customProtocolsHandled: [MAILTO],
+  customProtocolsHandled: [TEL, MAILTO],
 });

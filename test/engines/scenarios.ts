@@ -25,11 +25,18 @@ export interface Expectations {
    * ("stays", each press a back request) or the browser goes to the page before it ("leaves").
    */
   readonly backPastFirstPage: Readonly<Partial<Record<BackPath, "stays" | "leaves">>>;
-  /** What the app's page logs (page log, driver log) when the portal's tel: and mailto: links are clicked. */
+  /**
+   * What the app's page logs (page log, driver log) when the portal's tel: and mailto: links are
+   * clicked: a policy refusal would show here.
+   */
   readonly customProtocolLog: readonly RegExp[];
   /** The frame's navigations that the driver saw start on those clicks, where it reports them. */
   readonly customProtocolNavigations?: readonly string[];
-  /** The addresses of those two that reached the system's handler. */
+  /**
+   * The addresses of those two that reached the system's handler, in any order; an engine that
+   * asks the user first (which application, or whether to open it) hands nothing on here, as
+   * the test answers no prompt.
+   */
   readonly customProtocolsHandled: readonly string[];
 }
 
@@ -375,7 +382,7 @@ export function engineTests(
   }
 
   scenario(
-    "hands the portal's tel: and mailto: links to the system's handler only where the app's policy lets them out",
+    "lets the portal's tel: and mailto: links leave the frame for the system, the portal's page kept and working",
     { provokes: expected.customProtocolLog },
     async ({ session }) => {
       await session.goto(APP_URL);
@@ -387,14 +394,20 @@ export function engineTests(
       const handled = handler.launched().length;
       await session.clickInFrame("#tel");
       await session.clickInFrame("#mail");
+      // In either order: each is launched by a process of its own. Then nothing more comes.
+      const launched = (): string[] => handler.launched().slice(handled).sort();
+      const handledSorted = [...expected.customProtocolsHandled].sort();
+      await waitFor(() => Promise.resolve(launched()), handledSorted, "the handler launched");
       await pause(500);
-      assert.deepEqual(handler.launched().slice(handled), expected.customProtocolsHandled);
+      assert.deepEqual(launched(), handledSorted);
       assert.deepEqual(await marks(session), [42, 43]);
       assert.equal(await session.windows(), 1);
       assert.deepEqual(
         session.navigationsTried()?.slice(before),
         expected.customProtocolNavigations,
       );
+      // No navigation is left hanging in the frame: the portal's own links still go.
+      await follow(session, "timetable.php", "Timetable");
     },
   );
 }

@@ -7,7 +7,9 @@ engineTests((env) => startWebKit(env), {
   windowOpenShows: "no window",
   geolocationInApp: "refused (1)",
   backPastFirstPage: { user: "leaves" },
-  // Both are navigations of the frame, which the app's frame-src refuses.
-  customProtocolLog: [/^policy refused: frame-src tel$/, /^policy refused: frame-src mailto$/],
+  // The policy lets both out and refuses nothing, but MiniBrowser hands neither to the system's
+  // handler (none within 4 s, measured): the frame keeps its page and nothing is left waiting,
+  // whether clicked by a pointer action or by WebDriver's Element Click (measured).
+  customProtocolLog: [],
   customProtocolsHandled: [],
 });

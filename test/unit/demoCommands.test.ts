@@ -67,7 +67,7 @@ describe("npm start", () => {
     const port = started.line?.[1];
     expect(port, started.stderr).toBeDefined();
     const page = await fetch(`http://127.0.0.1:${port ?? ""}/`).then((answer) => answer.text());
-    expect(page).toContain(`frame-src http://127.0.0.1:${port ?? ""};`);
+    expect(page).toContain(`frame-src http://127.0.0.1:${port ?? ""} tel: mailto: sms:;`);
     expect(readFileSync(".demo/index.html", "utf8")).toBe(page);
     expect(existsSync("dist/index.html") ? readFileSync("dist/index.html", "utf8") : null).toBe(
       dist,

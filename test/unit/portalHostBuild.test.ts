@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { PortalWebViewSettings } from "../../src/portal/portalWebViewSettings.ts";
 
 const outDir = mkdtempSync(join(tmpdir(), "portal-build-"));
 afterAll(() => {
@@ -59,7 +60,9 @@ describe("the build's portal host", { timeout: 30_000 }, () => {
       expect(result.status).toBe(0);
       const page = readFileSync(join(outDir, "index.html"), "utf8");
       expect(page).toContain(`http://${host}/school_software/app/login.php`);
-      expect(page).toContain(`frame-src ${source}; form-action ${source};`);
+      // The frame may hand the app's link schemes to the system while the settings enable them.
+      expect(PortalWebViewSettings.enableAppScheme).toBe(true);
+      expect(page).toContain(`frame-src ${source} tel: mailto: sms:; form-action ${source};`);
     },
   );
 });
