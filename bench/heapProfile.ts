@@ -2,31 +2,14 @@
 // by the kind and name of each object (constructor, "(compiled code)", "(string)"…), so that two
 // pages can be set side by side.
 import type { CDPSession } from "@playwright/test";
-
-interface Snapshot {
-  readonly snapshot: {
-    readonly meta: {
-      readonly node_fields: readonly string[];
-      readonly node_types: readonly [readonly string[], ...unknown[]];
-    };
-  };
-  readonly nodes: readonly number[];
-  readonly strings: readonly string[];
-}
+import { takeHeapSnapshot } from "../scripts/heapSnapshot.ts";
 
 /** Self sizes in bytes by "type name" (e.g. "object Object", "code (compiled code)"). */
 export async function heapByKind(cdp: CDPSession): Promise<Map<string, number>> {
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }): void => {
-    chunks.push(chunk);
-  };
-  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
   await cdp.send("HeapProfiler.enable");
   await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  const data = await takeHeapSnapshot(cdp);
   await cdp.send("HeapProfiler.disable");
-  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
-  const data = JSON.parse(chunks.join("")) as Snapshot;
   const fields = data.snapshot.meta.node_fields;
   const types = data.snapshot.meta.node_types[0];
   const typeAt = fields.indexOf("type");

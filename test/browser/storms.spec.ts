@@ -4,6 +4,7 @@
 import { resolve } from "node:path";
 import type { CDPSession } from "@playwright/test";
 import { startPortalServer } from "../../demo-portal/serve.ts";
+import { takeHeapSnapshot } from "../../scripts/heapSnapshot.ts";
 import { APP_URL, expect, test as base } from "../support/appFixtures.ts";
 import { buildSoak } from "../support/buildSoak.ts";
 import "../support/soakApi.ts";
@@ -71,14 +72,7 @@ interface Census {
  * timing buffer: all bounded, none the page's).
  */
 async function objectBytes(cdp: CDPSession): Promise<number> {
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }): void => {
-    chunks.push(chunk);
-  };
-  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
-  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
-  const snapshot = JSON.parse(chunks.join("")) as HeapSnapshot;
+  const snapshot = await takeHeapSnapshot(cdp);
   const fields = snapshot.snapshot.meta.node_fields;
   const typeNames = snapshot.snapshot.meta.node_types[0];
   const type = fields.indexOf("type");
@@ -91,12 +85,6 @@ async function objectBytes(cdp: CDPSession): Promise<number> {
     }
   }
   return bytes;
-}
-
-/** The parts of V8's heap snapshot format read here. */
-interface HeapSnapshot {
-  readonly snapshot: { readonly meta: { node_fields: string[]; node_types: [string[]] } };
-  readonly nodes: number[];
 }
 
 /** Counts what is alive after a full garbage collection. */
