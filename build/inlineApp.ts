@@ -86,20 +86,29 @@ export function inlineApp(portalHost: string): Plugin {
       }
       const policy = contentSecurityPolicy(portalHost, scripts.map(sha256), [sha256(drawn.style)]);
       const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-      page.source = html
-        // Comments and the source's layout are for the source; the page that users load carries
-        // neither. Only the template's own markup is touched here: no script or style is in yet.
+      // Comments and the source's layout are for the source; the page that users load carries
+      // neither. Only the template's own markup is touched here: no script or style is in yet.
+      let out = html
         .replace(/\s*<!--[\s\S]*?-->/g, "")
         .replace(/>\s+</g, "><")
-        .replace(/\s+/g, " ")
-        .replace(/<html[^>]*>/, `<html lang="${drawn.lang}">`)
-        .replace('<meta charset="utf-8" />', (charset) => `${charset}${meta}`)
-        .replace("</head>", () => `${drawn.head}<style>${drawn.style}</style></head>`)
-        // The frame before the script: the portal's request starts while the script arrives.
-        .replace(/\s*<\/body>/, () => {
-          const code = scripts.map((script) => `<script type="module">${script}</script>`);
-          return `${drawn.root}${drawn.frame}${code.join("")}</body>`;
-        });
+        .replace(/\s+/g, " ");
+      /** Replaces the template's one `anchor`; a template without it stops the build. */
+      const put = (anchor: string | RegExp, text: (found: string) => string): void => {
+        const next = out.replace(anchor, text);
+        // A missed anchor would drop what goes there without a word: the policy, say.
+        if (next === out)
+          this.error(`index.html has no ${String(anchor)} to put the page's parts at.`);
+        out = next;
+      };
+      put(/<html[^>]*>/, () => `<html lang="${drawn.lang}">`);
+      put('<meta charset="utf-8" />', (charset) => `${charset}${meta}`);
+      put("</head>", () => `${drawn.head}<style>${drawn.style}</style></head>`);
+      // The frame before the script: the portal's request starts while the script arrives.
+      put(/\s*<\/body>/, () => {
+        const code = scripts.map((script) => `<script type="module">${script}</script>`);
+        return `${drawn.root}${drawn.frame}${code.join("")}</body>`;
+      });
+      page.source = out;
     },
   };
 }
