@@ -52,19 +52,16 @@ export async function checkPortal(
   }
   const shown = canShow(findings);
   if (credentials === undefined) return { start, app, findings, canShow: shown };
-  if (fetched.page === undefined) {
-    return {
-      start,
-      app,
-      findings,
-      canShow: shown,
-      signIn: { kind: "not-tried", reason: "the login page did not load" },
-    };
-  }
-  const result = await signIn(start, fetched.page, fetched.jar, credentials, {
-    timeoutMs: options.timeoutMs,
-    now,
-  });
+  const result =
+    fetched.page === undefined
+      ? {
+          findings: [],
+          outcome: { kind: "not-tried", reason: "the login page did not load" } as const,
+        }
+      : await signIn(start, fetched.page, fetched.jar, credentials, {
+          timeoutMs: options.timeoutMs,
+          now,
+        });
   return {
     start,
     app,

@@ -8,6 +8,7 @@ import { parsePortalHost } from "../portalHost.ts";
 import { checkPortal } from "./checkPortal.ts";
 import type { PasswordAnswer } from "./password.ts";
 import { formatReport } from "./report.ts";
+import type { Credentials } from "./signIn.ts";
 
 /**
  * A portal that needs longer than this for the head of its login page keeps users looking at
@@ -79,34 +80,31 @@ async function run(args: readonly string[], io: Io, timeoutMs: number): Promise<
     return 2;
   }
   const { user } = values;
-  if (user === undefined) {
-    const check = await checkPortal(parsed.host, { timeoutMs });
-    for (const line of formatReport(check.start, check.app, check.findings, check)) io.out(line);
-    return check.canShow ? 0 : 1;
+  let credentials: Credentials | undefined;
+  if (user !== undefined) {
+    if (user.trim() === "") {
+      io.err(`check-portal: --user is empty; give the user name to sign in with; ${USAGE}`);
+      return 2;
+    }
+    if (io.password === undefined) throw new Error("no way to ask for the password");
+    io.err(
+      `check-portal: signing in as ${JSON.stringify(user)}: the password goes to http://${parsed.host} as plain HTTP, as it does in the app, readable by anyone on the network in between`,
+    );
+    const answer = await io.password(`Password for ${user}: `);
+    if ("missing" in answer) {
+      io.err(`check-portal: ${answer.missing}`);
+      return 2;
+    }
+    credentials = { user, password: answer.password };
   }
-
-  if (user.trim() === "") {
-    io.err(`check-portal: --user is empty; give the user name to sign in with; ${USAGE}`);
-    return 2;
-  }
-  if (io.password === undefined) throw new Error("no way to ask for the password");
-  io.err(
-    `check-portal: signing in as ${JSON.stringify(user)}: the password goes to http://${parsed.host} as plain HTTP, as it does in the app, readable by anyone on the network in between`,
-  );
-  const answer = await io.password(`Password for ${user}: `);
-  if ("missing" in answer) {
-    io.err(`check-portal: ${answer.missing}`);
-    return 2;
-  }
-  const hide = hider(answer.password);
   const check = await checkPortal(parsed.host, {
     timeoutMs,
-    credentials: { user, password: answer.password },
+    ...(credentials === undefined ? {} : { credentials }),
   });
-  for (const line of formatReport(check.start, check.app, check.findings, check)) {
-    io.out(hide(line));
-  }
-  return check.canShow && check.signIn?.kind === "sticks" ? 0 : 1;
+  const hide = credentials === undefined ? (line: string) => line : hider(credentials.password);
+  for (const line of formatReport(check)) io.out(hide(line));
+  // Without --user there is no sign-in to stick; with it, the check always reports one.
+  return check.canShow && (check.signIn === undefined || check.signIn.kind === "sticks") ? 0 : 1;
 }
 
 /**

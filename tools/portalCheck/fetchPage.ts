@@ -21,6 +21,11 @@ export interface Answer {
   readonly head: ResponseHead;
 }
 
+/** How a finding names an answer: "<address> answered <status> <status text>". */
+export function answeredLine({ url, head }: Answer): string {
+  return `${url.href} answered ${head.status} ${head.statusText}`.trimEnd();
+}
+
 interface Chain {
   readonly findings: readonly Finding[];
   /** Every Set-Cookie line received, with the address of the response that carried it. */
@@ -62,7 +67,7 @@ export async function follow(visit: Visit): Promise<Chain> {
       jar.store(line, url);
     }
     const method = request.form === undefined ? "GET" : "POST";
-    const answered = `${method} ${url.href} answered ${head.status} ${head.statusText}`.trimEnd();
+    const answered = `${method} ${answeredLine({ url, head })}`;
     if (head.status < 300 || head.status >= 400) {
       return { findings, setCookies, end: { url, head } };
     }
@@ -159,7 +164,7 @@ export async function fetchPage(
   const findings = [...chain.findings];
   const { end } = chain;
   if (end === undefined) return { findings, setCookies: chain.setCookies, page: undefined, jar };
-  const answered = `${end.url.href} answered ${end.head.status} ${end.head.statusText}`.trimEnd();
+  const answered = answeredLine(end);
   if (end.head.status >= 200 && end.head.status < 300) {
     findings.push({ level: "ok", text: `reachable: ${answered}` });
     return { findings, setCookies: chain.setCookies, page: end, jar };

@@ -128,6 +128,8 @@ function type(control: Control): string {
 
 const usable = (control: Control): boolean => !control.attributes.has("disabled");
 const isSubmit = (control: Control): boolean => ["submit", "image"].includes(type(control));
+/** A password field that a person could type into. */
+const isPassword = (control: Control): boolean => type(control) === "password" && usable(control);
 
 export interface SignInForm {
   readonly method: "GET" | "POST";
@@ -148,9 +150,7 @@ export interface SignInForm {
 
 /** The page has at least one form with a password field that a person could type into. */
 export function hasPasswordField(html: string): boolean {
-  return readPage(html).forms.some((form) =>
-    form.controls.some((control) => type(control) === "password" && usable(control)),
-  );
+  return readPage(html).forms.some((form) => form.controls.some(isPassword));
 }
 
 /**
@@ -164,8 +164,7 @@ export function fillSignInForm(
 ): SignInForm | { readonly problem: string } {
   const { url } = login;
   const page = readPage(login.html);
-  const passwords = (form: Form): Control[] =>
-    form.controls.filter((control) => type(control) === "password" && usable(control));
+  const passwords = (form: Form): Control[] => form.controls.filter(isPassword);
   // A sign-in form has one password field; a form with two (a new password and its repetition)
   // is for something else, taken only when the page has nothing better.
   const form =

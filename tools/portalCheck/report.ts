@@ -12,18 +12,19 @@ export interface Finding {
 const LABEL = { ok: "ok  ", note: "note", fail: "FAIL" } as const;
 
 /** The report for the check of `start`, whose app would be served from `app`'s origin. */
-export function formatReport(
-  start: URL,
-  app: URL,
-  findings: readonly Finding[],
-  verdict: { readonly canShow: boolean; readonly signIn?: SignInOutcome },
-): string[] {
-  const lines = [`check-portal: GET ${start.href}`];
-  for (const finding of findings) {
+export function formatReport(check: {
+  readonly start: URL;
+  readonly app: URL;
+  readonly findings: readonly Finding[];
+  readonly canShow: boolean;
+  readonly signIn?: SignInOutcome;
+}): string[] {
+  const lines = [`check-portal: GET ${check.start.href}`];
+  for (const finding of check.findings) {
     const todo = finding.todo === undefined ? "" : `; to do: ${finding.todo}`;
     lines.push(escapeControls(`${LABEL[finding.level]} ${finding.text}${todo}`));
   }
-  lines.push(verdictLine(app, verdict.canShow, verdict.signIn));
+  lines.push(verdictLine(check.app, check.canShow, check.signIn));
   return lines;
 }
 

@@ -4,7 +4,7 @@
 // page with the cookies a browser keeps, which shows a signed-in page only if the sign-in stuck.
 // Nothing goes to any origin but the portal's, and no other form is ever sent.
 import { cookieFinding, type CookieJar } from "./cookies.ts";
-import { follow, type Answer } from "./fetchPage.ts";
+import { answeredLine, follow, type Answer } from "./fetchPage.ts";
 import { fillSignInForm, hasPasswordField } from "./loginForm.ts";
 import type { Finding } from "./report.ts";
 
@@ -114,7 +114,7 @@ export async function signIn(
   const { end } = chain;
   if (end === undefined) return done({ kind: "lost" });
   const refusedCookie = cookies.some((cookie) => cookie.level === "fail");
-  const answered = `${end.url.href} answered ${end.head.status} ${end.head.statusText}`.trimEnd();
+  const answered = answeredLine(end);
   const formAgain = hasPasswordField(end.head.body ?? "");
   if (formAgain || end.head.status >= 400) {
     if (refusedCookie) {
