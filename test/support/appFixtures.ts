@@ -105,6 +105,11 @@ export async function frameBox(
   });
 }
 
+/** Resolves once the portal's page has loaded in the frame and the frame covers the app. */
+export async function portalShown(page: Page): Promise<void> {
+  await expect(page.locator("iframe[data-opaque-overlay]")).toHaveCount(1);
+}
+
 /** Signs in to the demo portal inside the web view, as a person would. */
 export async function signIn(page: Page): Promise<void> {
   const frame = page.frameLocator("iframe");
