@@ -2,6 +2,7 @@
 // while loading, and what survives re-place, close and open.
 import type { Page } from "@playwright/test";
 import type { WebViewRect } from "../../src/platform/webview/protocol.ts";
+import { signIn } from "../support/appFixtures.ts";
 import { LOGIN_URL, PORTAL_ORIGIN, expect, test } from "../support/fixtures.ts";
 
 const TEST_PAGE = `${PORTAL_ORIGIN}/`;
@@ -23,14 +24,6 @@ async function loaded(page: Page): Promise<void> {
 
 const overlayChanges = (page: Page): Promise<number> =>
   page.evaluate(() => window.harness.overlayChanges);
-
-async function signIn(page: Page): Promise<void> {
-  const frame = page.frameLocator("iframe");
-  await frame.getByLabel("User name").fill("ann");
-  await frame.getByLabel("Password").fill("demo");
-  await frame.getByRole("button", { name: "Sign in" }).click();
-  await expect(frame.getByText("Signed in as ann.")).toBeVisible();
-}
 
 test.describe("open", () => {
   for (const [name, rect, box] of [
@@ -140,7 +133,7 @@ test("close then open gives a fresh frame that keeps the cookies and local stora
 }) => {
   await page.goto(TEST_PAGE);
   await page.evaluate(() => window.harness.open());
-  await signIn(page);
+  await signIn(page, "ann");
   const portal = page.frameLocator("iframe");
   await expect(portal.locator("#visits")).toHaveText("1");
   await page.frame({ name: "web-view" })?.evaluate(() => {
