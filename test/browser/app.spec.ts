@@ -1,4 +1,4 @@
-import { APP_URL, expect, frameBox, test } from "../support/appFixtures.ts";
+import { APP_URL, expect, frameBox, portalShown, signIn, test } from "../support/appFixtures.ts";
 import type { Page } from "@playwright/test";
 import { join } from "node:path";
 import { appDir } from "../support/appBuild.ts";
@@ -15,19 +15,6 @@ test.use({ viewport: PHONE });
 
 function portalFrame(page: Page) {
   return page.frameLocator("iframe");
-}
-
-async function signIn(page: Page): Promise<void> {
-  const frame = portalFrame(page);
-  await frame.getByLabel("User name").fill("ada");
-  await frame.getByLabel("Password").fill("demo");
-  await frame.getByRole("button", { name: "Sign in" }).click();
-  await expect(frame.getByText("Signed in as ada.")).toBeVisible();
-}
-
-/** Resolves once the portal's page has loaded in the frame and covers the app. */
-async function portalShown(page: Page): Promise<void> {
-  await expect(page.locator("iframe[data-opaque-overlay]")).toHaveCount(1);
 }
 
 test("shows the shell's title, en-US under a French browser, and the transparent status bar", async ({

@@ -5,7 +5,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { appDir } from "../support/appBuild.ts";
-import { APP_URL, expect, frameBox, signIn, test as base } from "../support/appFixtures.ts";
+import {
+  APP_URL,
+  expect,
+  frameBox,
+  portalShown,
+  signIn,
+  test as base,
+} from "../support/appFixtures.ts";
 import { INSETS, PHONE, SAFE_AREA } from "../support/screens.ts";
 
 const LOGIN_PATH = "/school_software/app/login.php";
@@ -74,10 +81,6 @@ async function watchFromFirstByte(page: Page): Promise<void> {
       seen.parsed = true;
     });
   });
-}
-
-async function portalShown(page: Page): Promise<void> {
-  await expect(page.locator("iframe[data-opaque-overlay]")).toHaveCount(1);
 }
 
 test("requests the login page once per load, by the frame in the markup, which becomes the view", async ({

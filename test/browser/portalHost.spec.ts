@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { startPortalServer } from "../../demo-portal/serve.ts";
 import { buildApp } from "../../scripts/buildApp.ts";
+import { signIn } from "../support/appFixtures.ts";
 
 const cases = [
   // Reached directly on the loopback address.
@@ -35,13 +36,9 @@ for (const { kind, listen, host: hostFor, proxy } of cases) {
     });
 
     await page.goto(`http://${host}/`);
-    const frame = page.frameLocator("iframe");
-    await frame.getByLabel("User name").fill("ada");
-    await frame.getByLabel("Password").fill("demo");
-    await frame.getByRole("button", { name: "Sign in" }).click();
-    await expect(frame.getByText("Signed in as ada.")).toBeVisible();
+    await signIn(page);
     await page.reload();
-    await expect(frame.getByText("Signed in as ada.")).toBeVisible();
+    await expect(page.frameLocator("iframe").getByText("Signed in as ada.")).toBeVisible();
     expect(errors).toEqual([]);
 
     await context.close();

@@ -21,6 +21,7 @@ import {
 } from "@playwright/test";
 import { startPortalServer } from "../../demo-portal/serve.ts";
 import { apachePath, startApache } from "../support/apache.ts";
+import { signIn } from "../support/appFixtures.ts";
 import { launchWithBackButton, type BackButtonBrowser } from "../support/fixtures.ts";
 import { nginxPath, startNginx } from "../support/nginx.ts";
 import type { ServerProcess } from "../support/serverProcess.ts";
@@ -227,14 +228,6 @@ const test = base.extend<TestFixtures, WorkerFixtures>({
     expect(problems).toEqual([]);
   },
 });
-
-async function signIn(page: Page): Promise<void> {
-  const frame = page.frameLocator("iframe");
-  await frame.getByLabel("User name").fill("ada");
-  await frame.getByLabel("Password").fill("demo");
-  await frame.getByRole("button", { name: "Sign in" }).click();
-  await expect(frame.getByText("Signed in as ada.")).toBeVisible();
-}
 
 // One build and one portal for the file, and one server for each example: the file's tests run in
 // order in one worker.

@@ -1,15 +1,16 @@
 // The app's own page against what could be slipped into it or sent to it: its Content Security
 // Policy refuses injected code and foreign frames, forms and plugins; it listens to no messages;
 // it takes its start address from nothing at run time; it stores nothing of its own.
-import type { Page } from "@playwright/test";
-import { APP_URL, expect, frameBox, test as base } from "../support/appFixtures.ts";
+import {
+  APP_URL,
+  expect,
+  frameBox,
+  portalShown,
+  signIn,
+  test as base,
+} from "../support/appFixtures.ts";
 
 const START_ADDRESS = "http://portal.test/school_software/app/login.php";
-
-/** Resolves once the portal's page has loaded in the frame. */
-async function portalShown(page: Page): Promise<void> {
-  await expect(page.locator("iframe[data-opaque-overlay]")).toHaveCount(1);
-}
 
 const test = base.extend<{ arrivals: string[] }>({
   // Every request that reaches the test's server (the proxy for every host), as host and path.
@@ -261,11 +262,7 @@ test("writes nothing of its own to cookies or storage; what is there after sign-
   expect(await page.evaluate(async () => (await indexedDB.databases()).length)).toBe(0);
   expect(await context.cookies()).toEqual([]);
 
-  const frame = page.frameLocator("iframe");
-  await frame.getByLabel("User name").fill("ada");
-  await frame.getByLabel("Password").fill("demo");
-  await frame.getByRole("button", { name: "Sign in" }).click();
-  await expect(frame.getByText("Signed in as ada.")).toBeVisible();
+  await signIn(page);
   // The portal's session cookie (HttpOnly) and its visit counter; nothing else.
   expect((await context.cookies()).map((cookie) => cookie.name)).toEqual(["portal_session"]);
   expect(await stored()).toEqual({ cookie: "", local: ["visits"], session: [] });

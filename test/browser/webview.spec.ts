@@ -1,7 +1,7 @@
 // The web view component in Chromium, on its own test page: where the frame is, how it looks
 // while loading, and what survives re-place, close and open.
 import type { Page } from "@playwright/test";
-import type { WebViewRect } from "../../src/platform/webview/protocol.ts";
+import { frameBox, portalShown, signIn } from "../support/appFixtures.ts";
 import { LOGIN_URL, PORTAL_ORIGIN, expect, test } from "../support/fixtures.ts";
 
 const TEST_PAGE = `${PORTAL_ORIGIN}/`;
@@ -9,28 +9,8 @@ const VIEWPORT = { width: 400, height: 700 };
 
 test.use({ viewport: VIEWPORT });
 
-async function frameBox(page: Page): Promise<WebViewRect> {
-  return page.locator("iframe").evaluate((frame) => {
-    const box = frame.getBoundingClientRect();
-    return { left: box.left, top: box.top, width: box.width, height: box.height };
-  });
-}
-
-/** Resolves once the frame's document has loaded and the frame covers what lies beneath. */
-async function loaded(page: Page): Promise<void> {
-  await expect(page.locator("iframe[data-opaque-overlay]")).toHaveCount(1);
-}
-
 const overlayChanges = (page: Page): Promise<number> =>
   page.evaluate(() => window.harness.overlayChanges);
-
-async function signIn(page: Page): Promise<void> {
-  const frame = page.frameLocator("iframe");
-  await frame.getByLabel("User name").fill("ann");
-  await frame.getByLabel("Password").fill("demo");
-  await frame.getByRole("button", { name: "Sign in" }).click();
-  await expect(frame.getByText("Signed in as ann.")).toBeVisible();
-}
 
 test.describe("open", () => {
   for (const [name, rect, box] of [
@@ -75,7 +55,7 @@ test.describe("open", () => {
     expect(await page.screenshot({ clip: corner })).toEqual(beneath);
 
     answer();
-    await loaded(page);
+    await portalShown(page);
     expect(await background()).toBe("rgb(255, 255, 255)");
     expect(await overlayChanges(page)).toBeGreaterThan(before);
     expect(await page.screenshot({ clip: corner })).not.toEqual(beneath);
@@ -86,7 +66,7 @@ test.describe("open", () => {
   }) => {
     await page.goto(TEST_PAGE);
     await page.evaluate(() => window.harness.open({ left: 0, top: 0, width: 200, height: 200 }));
-    await loaded(page);
+    await portalShown(page);
     await page.evaluate(() => window.harness.open({ left: 5, top: 5, width: 100, height: 100 }));
     await expect(page.locator("iframe")).toHaveCount(1);
     expect(await frameBox(page)).toEqual({ left: 5, top: 5, width: 100, height: 100 });
@@ -105,7 +85,7 @@ test.describe("open", () => {
 test("re-place moves and resizes the loaded frame without reloading its page", async ({ page }) => {
   await page.goto(TEST_PAGE);
   await page.evaluate(() => window.harness.open({ left: 0, top: 0, width: 400, height: 700 }));
-  await loaded(page);
+  await portalShown(page);
   const frame = page.frame({ name: "web-view" });
   if (frame === null) throw new Error("no frame named web-view");
   await frame.evaluate(() => {
@@ -140,7 +120,7 @@ test("close then open gives a fresh frame that keeps the cookies and local stora
 }) => {
   await page.goto(TEST_PAGE);
   await page.evaluate(() => window.harness.open());
-  await signIn(page);
+  await signIn(page, "ann");
   const portal = page.frameLocator("iframe");
   await expect(portal.locator("#visits")).toHaveText("1");
   await page.frame({ name: "web-view" })?.evaluate(() => {

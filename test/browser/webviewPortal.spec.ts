@@ -2,6 +2,7 @@
 // and what the settings forbid (new windows, geolocation, another origin taking over) stays
 // forbidden.
 import type { Page } from "@playwright/test";
+import { signIn } from "../support/appFixtures.ts";
 import { PORTAL_ORIGIN, expect, test } from "../support/fixtures.ts";
 import { shown, tap, webView } from "../support/webViewFrame.ts";
 
@@ -15,11 +16,7 @@ async function openSignedIn(page: Page): Promise<void> {
     (window as unknown as { appMark: number }).appMark = 42;
   });
   await page.evaluate(() => window.harness.open());
-  const portal = page.frameLocator("iframe");
-  await portal.getByLabel("User name").fill("ann");
-  await portal.getByLabel("Password").fill("demo");
-  await portal.getByRole("button", { name: "Sign in" }).click();
-  await expect(portal.getByText("Signed in as ann.")).toBeVisible();
+  await signIn(page, "ann");
 }
 
 /** The app's page is the one it was: same address, same document (its mark is still set). */

@@ -105,11 +105,16 @@ export async function frameBox(
   });
 }
 
+/** Resolves once the portal's page has loaded in the frame and the frame covers the app. */
+export async function portalShown(page: Page): Promise<void> {
+  await expect(page.locator("iframe[data-opaque-overlay]")).toHaveCount(1);
+}
+
 /** Signs in to the demo portal inside the web view, as a person would. */
-export async function signIn(page: Page): Promise<void> {
+export async function signIn(page: Page, user = "ada"): Promise<void> {
   const frame = page.frameLocator("iframe");
-  await frame.getByLabel("User name").fill("ada");
+  await frame.getByLabel("User name").fill(user);
   await frame.getByLabel("Password").fill("demo");
   await frame.getByRole("button", { name: "Sign in" }).click();
-  await expect(frame.getByText("Signed in as ada.")).toBeVisible();
+  await expect(frame.getByText(`Signed in as ${user}.`)).toBeVisible();
 }

@@ -96,14 +96,6 @@ export async function launchWithBackButton(
   });
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
   const page = context.pages()[0] ?? (await context.newPage());
-  const pressBack = async (): Promise<void> => {
-    await worker.evaluate(async () => {
-      const { tabs } = (globalThis as unknown as { chrome: ChromeTabs }).chrome;
-      const [tab] = await tabs.query({});
-      if (tab?.id === undefined) throw new Error("no tab to go back in");
-      await tabs.goBack(tab.id);
-    });
-  };
   const pressBackBurst = async (presses: number, gapMs: number): Promise<void> => {
     await worker.evaluate(
       async ({ presses, gapMs }) => {
@@ -121,6 +113,7 @@ export async function launchWithBackButton(
       { presses, gapMs },
     );
   };
+  const pressBack = (): Promise<void> => pressBackBurst(1, 0);
   const close = async (): Promise<void> => {
     await context.close();
     await rm(profile, { recursive: true, force: true });
