@@ -1,6 +1,7 @@
 // The first screen that the build draws: the portal's request starts from the markup, before the
-// script; the indicator turns before the script runs; the script adopts what is there; and with
-// no script at all the portal still shows over the safe area and signing in works.
+// script; the indicator turns before the script runs; the script adopts what is there, and what
+// it cannot adopt it replaces without losing what the user typed; and with no script at all the
+// portal still shows over the safe area and signing in works.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -186,8 +187,8 @@ test.describe("what the page holds before its script", () => {
     /** The school's own elements around the drawn root. */
     readonly school?: readonly string[];
   }
-  /** A school's notice, as a school might put one on the page. */
-  const notice = (where: string): string => `<p class="school">${where}: closed on Friday.</p>`;
+  /** A school's notice, put on the page `where`. */
+  const notice = (where: string): string => `<p class="school">${where}</p>`;
   const cases: readonly Case[] = [
     {
       name: "stale markup",
@@ -209,14 +210,14 @@ test.describe("what the page holds before its script", () => {
       name: "an edited style",
       edit: (page) => page.replace("--app-background:#fafafa", "--app-background:#ffffff"),
       kept: true,
-      reports: [/style/],
+      reports: [/policy refused its <style>/],
       styleRefused: true,
     },
     {
       name: "edited frame attributes",
       edit: (page) => page.replace('login.php"></iframe>', 'login.php?from=app"></iframe>'),
       kept: false,
-      reports: [/warm frame/],
+      reports: [/warm frame is not the frame the app opens \(src differ/],
     },
     {
       name: "a mount that throws",
@@ -232,8 +233,7 @@ test.describe("what the page holds before its script", () => {
     test(`with ${row.name}`, async ({ page, served, problems, browserMessages, setInsets }) => {
       await setInsets(INSETS);
       if (row.breakPage !== undefined) await page.addInitScript(row.breakPage);
-      const { edit } = row;
-      served.editPage = edit ?? null;
+      served.editPage = row.edit ?? null;
       let release = (): void => undefined;
       served.holdScript = new Promise((resolve) => (release = resolve));
       await page.goto(APP_URL, { waitUntil: "commit" });
@@ -249,7 +249,7 @@ test.describe("what the page holds before its script", () => {
         indicators: [...document.querySelectorAll("[role=progressbar]")].map((element) =>
           element.getAttribute("aria-label"),
         ),
-        school: [...document.querySelectorAll(".school")].map((p) => p.textContent.split(":")[0]),
+        school: [...document.querySelectorAll(".school")].map((p) => p.textContent),
       }));
       expect(shown).toEqual({
         frames: 1,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { drawFirstScreen, type FirstScreen } from "../../build/drawFirstScreen.ts";
 import { MyApp } from "../../src/main.ts";
-import { DRAWN_ROOT_ATTRIBUTE, overDrawnMarkup } from "../../src/platform/ui/drawnMarkup.ts";
+import { DRAWN_ROOT_ATTRIBUTE, checkDrawnMarkup } from "../../src/platform/ui/drawnMarkup.ts";
 import { mount } from "../../src/platform/ui/reconciler.ts";
 import { frameAttributes } from "../../src/platform/webview/frameSettings.ts";
 import type { WebViewBackend } from "../../src/platform/webview/webViewComponent.ts";
@@ -84,7 +84,7 @@ describe("mounting over the page the build drew", () => {
       const webViews = new FakeWebViews();
       const binding = testBinding(webViews);
       const mutations = mutationsDuring(document.documentElement, () => {
-        const placement = overDrawnMarkup(document.body, binding, screen.rootFingerprint);
+        const placement = checkDrawnMarkup(document.body, binding, screen.rootFingerprint);
         mount(MyApp(), document.body, binding, placement);
       });
       expect(mutations).toBe(0);
@@ -110,7 +110,7 @@ describe("mounting over the page the build drew", () => {
         MyApp(),
         document.body,
         binding,
-        overDrawnMarkup(document.body, binding, screen.rootFingerprint),
+        checkDrawnMarkup(document.body, binding, screen.rootFingerprint),
       );
     } finally {
       vi.unstubAllGlobals();
@@ -148,7 +148,7 @@ describe("mounting over the page the build drew", () => {
     const webViews = new FakeWebViews();
     const binding = testBinding(webViews);
     // Decided before anything runs: the web view is not even obtained yet.
-    const placement = overDrawnMarkup(document.body, binding, screen.rootFingerprint);
+    const placement = checkDrawnMarkup(document.body, binding, screen.rootFingerprint);
     expect(binding.errors).toHaveLength(1);
     expect(String(binding.errors[0])).toMatch(/does not match/);
     expect(webViews.obtained).toBe(0);

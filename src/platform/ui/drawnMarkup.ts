@@ -21,11 +21,12 @@ export function drawnFingerprint(markup: Element): string {
 }
 
 /**
- * Where the root goes in `container`: over the markup that the build drew there, if its
- * fingerprint is `recorded`; otherwise in that markup's place, made new. What differs from what
- * the build made is reported, once each.
+ * Checks what `container`'s page holds of the first screen, before anything mounts, and says
+ * where the root goes: over the markup that the build drew there, if its fingerprint is
+ * `recorded`; otherwise in that markup's place, made new. What differs from what the build made
+ * is reported, once each.
  */
-export function overDrawnMarkup(
+export function checkDrawnMarkup(
   container: Element,
   binding: Binding,
   recorded: string | undefined,

@@ -1,5 +1,5 @@
 // A short fingerprint of a text: 32-bit FNV-1a, in base 36. It names style rules (styleSheet.ts)
-// and records the markup the build drew (nodes.ts): cheap to compute at start-up, the same at
+// and records the markup the build drew (drawnMarkup.ts): cheap to compute at start-up, the same at
 // build time and at run time. It tells an edit from the original, not a forgery.
 
 export function fingerprint(text: string): string {

@@ -2,8 +2,8 @@
 // the build drew, adopted from it. Hosts make their nodes in document order (a node before its
 // children, children in order), so adoption walks the markup in that order and hands each host
 // the next node if its kind matches. Attributes are written only when they differ, so a tree that
-// matches its markup mounts without a single DOM mutation.
-// Whether the markup matches is known before the mount (drawnMarkup.ts).
+// matches its markup mounts without a single DOM mutation. Only markup known to match, before the
+// mount, is handed over (drawnMarkup.ts).
 
 /** The root of the markup being adopted, and the next node to hand out; null when none. */
 let root: Element | null = null;

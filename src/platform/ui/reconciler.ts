@@ -7,7 +7,7 @@
 // - A leaving subtree is first marked unmounted throughout, then its removal steps run
 //   children-first, then its DOM is detached once.
 // - Mounted over markup that the build drew for it, the tree adopts its nodes instead of making
-//   new ones. Whether the markup matches is decided before the mount (runApp.ts), so no state
+//   new ones. Whether the markup matches is decided before the mount (drawnMarkup.ts), so no state
 //   object starts and no host takes a node for a tree that is then thrown away.
 // - An error thrown by a build or lifecycle step goes to the binding's error reporting. The
 //   element whose step threw keeps the subtree it had (or shows nothing if it had none), so the

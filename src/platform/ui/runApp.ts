@@ -3,7 +3,7 @@ import { reportToBrowser } from "../reportError.ts";
 import { browserWebViews } from "../webview/browserWebViews.ts";
 import type { Binding } from "./binding.ts";
 import type { Description } from "./description.ts";
-import { overDrawnMarkup } from "./drawnMarkup.ts";
+import { checkDrawnMarkup } from "./drawnMarkup.ts";
 import { mount, type MountedTree } from "./reconciler.ts";
 import { browserTimers } from "./timers.ts";
 
@@ -37,6 +37,6 @@ export function runApp(root: Description): MountedTree {
     root,
     document.body,
     app,
-    overDrawnMarkup(document.body, app, import.meta.env.DRAWN_ROOT),
+    checkDrawnMarkup(document.body, app, import.meta.env.DRAWN_ROOT),
   );
 }
