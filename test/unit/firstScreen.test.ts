@@ -115,7 +115,7 @@ describe("mounting over the page the build drew", () => {
     } finally {
       vi.unstubAllGlobals();
     }
-    expect(binding.errors).toHaveLength(1);
+    expect(binding.errors.map(String)).toEqual([expect.stringMatching(/ResizeObserver/)]);
     expect(markup.isConnected).toBe(true);
     expect(document.body.innerHTML).toBe(drawnHtml);
     expect(webViews.kinds()).not.toContain("release");
