@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { APP_URL, expect, portalShown, test } from "../support/appFixtures.ts";
 import {
-  APP_LINK_PAGE,
+  APP_LINK_PAGES,
   TOP_AIMED_PAGES,
   received,
   serveTopAimedPages,
@@ -60,7 +60,7 @@ async function markApp(page: Page): Promise<void> {
   });
 }
 
-/** The app's page is the one it was (its mark is still set), with its one frame. */
+/** The app page's address, its mark (set on the document it was) and its count of frames. */
 async function appShape(page: Page): Promise<[string, number | null, number]> {
   return [
     page.url(),
@@ -90,22 +90,25 @@ test.describe("a navigation aimed at the top reaches the portal as it does witho
   }
 });
 
-test("a top-aimed link to the app's own address loads the app anew, never a second app in its frame", async ({
-  page,
-}) => {
-  await page.goto(APP_URL);
-  await portalShown(page);
-  await markApp(page);
-  await load(page, APP_LINK_PAGE, "top");
-  await tap(page, page.frameLocator("iframe").locator("#go"));
-  // A new document of the app's page, with its own first screen and frame; a read while it
-  // loads fails and is tried again.
-  await expect.poll(() => appShape(page).catch(() => null)).toEqual([APP_URL, null, 1]);
-  await portalShown(page);
-  expect(
-    await page.evaluate(() => {
-      const doc = document.querySelector("iframe")?.contentDocument;
-      return [doc?.URL, doc?.querySelectorAll("iframe").length];
-    }),
-  ).toEqual([`${APP_URL}school_software/app/login.php`, 0]);
+test.describe("a top-aimed link to the app's own page loads it anew, never a second app in its frame", () => {
+  for (const portalPage of APP_LINK_PAGES) {
+    test(portalPage.name, async ({ page }) => {
+      await page.goto(APP_URL);
+      await portalShown(page);
+      await markApp(page);
+      await load(page, portalPage, "top");
+      await tap(page, page.frameLocator("iframe").locator("#go"));
+      // A new document of the app's page, with its own first screen and frame; a read while it
+      // loads fails and is tried again.
+      const address = new URL(portalPage.address, APP_URL).href;
+      await expect.poll(() => appShape(page).catch(() => null)).toEqual([address, null, 1]);
+      await portalShown(page);
+      expect(
+        await page.evaluate(() => {
+          const doc = document.querySelector("iframe")?.contentDocument;
+          return [doc?.URL, doc?.querySelectorAll("iframe").length];
+        }),
+      ).toEqual([`${APP_URL}school_software/app/login.php`, 0]);
+    });
+  }
 });

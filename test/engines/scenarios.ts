@@ -7,7 +7,7 @@ import { startPortalServer, type PortalServerOptions } from "../../demo-portal/s
 import { READ_PAGE_LOG } from "./pageLog.ts";
 import { installSchemeHandler } from "./schemeHandler.ts";
 import {
-  APP_LINK_PAGE,
+  APP_LINK_PAGES,
   TOP_AIMED_PAGES,
   received,
   serveTopAimedPages,
@@ -434,22 +434,25 @@ export function engineTests(
     );
 
     scenario(
-      "loads the app anew on a top-aimed link to its own address, never inside its frame",
+      "loads the app anew on a top-aimed link to its own page, never inside its frame",
       { portal: { intercept: serveTopAimedPages } },
       async ({ session, appLog }) => {
-        await session.goto(APP_URL);
-        await portalShown(session);
-        await mark(session);
-        await loadTopAimed(session, APP_LINK_PAGE, "top");
-        await appLog();
-        await session.clickInFrame("#go");
-        await waitFor(() => marks(session), [null, null], "the app's page anew");
-        await portalShown(session);
-        assert.deepEqual(
-          await session.run(`${FRAME} return [location.href, doc?.URL ?? null,
-            doc?.querySelectorAll("iframe").length ?? null, document.querySelectorAll("iframe").length];`),
-          [APP_URL, `${APP_URL}school_software/app/login.php`, 0, 1],
-        );
+        for (const page of APP_LINK_PAGES) {
+          await session.goto(APP_URL);
+          await portalShown(session);
+          await mark(session);
+          await loadTopAimed(session, page, "top");
+          await appLog();
+          await session.clickInFrame("#go");
+          await waitFor(() => marks(session), [null, null], "the app's page anew");
+          await portalShown(session);
+          assert.deepEqual(
+            await session.run(`${FRAME} return [location.href, doc?.URL ?? null,
+              doc?.querySelectorAll("iframe").length ?? null, document.querySelectorAll("iframe").length];`),
+            [new URL(page.address, APP_URL).href, `${APP_URL}school_software/app/login.php`, 0, 1],
+            page.name,
+          );
+        }
       },
     );
   }

@@ -97,12 +97,16 @@ line two</textarea><input type="file" name="upload" id="upload"><button id="go">
   },
 ];
 
-/** A link to the app's own address, aimed at the top: it must never load the app in its frame. */
-export const APP_LINK_PAGE: TopAimedPage = {
-  slug: "app",
-  name: "a link to the app's own address",
-  body: (top) => `<a id="go" href="/"${aim(top)}>School home</a>`,
-};
+/** Links to the app's own page, aimed at the top: they must never load the app in its frame. */
+export const APP_LINK_PAGES = [
+  { slug: "app", address: "/" },
+  { slug: "app-index", address: "/index.html?from=portal" },
+].map(({ slug, address }): TopAimedPage & { readonly address: string } => ({
+  slug,
+  address,
+  name: `a link to the app's own page at ${address}`,
+  body: (top) => `<a id="go" href="${address}"${aim(top)}>School home</a>`,
+}));
 
 export function topAimedPath(page: TopAimedPage): string {
   return `/school_software/app/top-aimed-${page.slug}.php`;
@@ -117,7 +121,7 @@ const RECORD_EVENTS = `<script>for (const type of ["click", "submit", "formdata"
 /** Serves the pages above (true), and leaves every other request to the server (false). */
 export function serveTopAimedPages(request: IncomingMessage, response: ServerResponse): boolean {
   const path = requestUrl(request)?.pathname;
-  const page = [...TOP_AIMED_PAGES, APP_LINK_PAGE].find((p) => topAimedPath(p) === path);
+  const page = [...TOP_AIMED_PAGES, ...APP_LINK_PAGES].find((p) => topAimedPath(p) === path);
   if (page === undefined) return false;
   const top = !/(?:^|;\s*)aim=self(?:;|$)/.test(request.headers.cookie ?? "");
   response.writeHead(200, {

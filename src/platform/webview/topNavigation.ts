@@ -49,12 +49,13 @@ export function keepTopNavigationsInFrame(frame: () => HTMLIFrameElement | undef
 }
 
 /**
- * Whether `url` is the app's own page, whatever its query or fragment. A folder's address and
- * its index.html are the same page: the build writes the app as index.html, and the demo server
- * and the nginx and Apache configs in deploy/ serve it for the folder.
+ * Whether `url` is the app's own page, whatever its query or fragment. A folder's address, with
+ * or without its closing slash, and its index.html are the same page: the build writes the app
+ * as index.html, which the demo server and the nginx and Apache configs in deploy/ serve for the
+ * folder, and those configs redirect the address without the slash to the folder.
  */
 function isAppPage(url: URL): boolean {
-  const page = (path: string): string => path.replace(/\/index\.html$/, "/");
+  const page = (path: string): string => path.replace(/\/(?:index\.html)?$/, "");
   return url.origin === location.origin && page(url.pathname) === page(location.pathname);
 }
 
