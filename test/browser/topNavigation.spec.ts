@@ -54,7 +54,10 @@ async function send(page: Page): Promise<Received> {
   return received((await echo()) ?? "", seen);
 }
 
-async function markApp(page: Page): Promise<void> {
+/** Opens the app until the portal shows, and marks its document. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await portalShown(page);
   await page.evaluate(() => {
     (window as unknown as { appMark: number }).appMark = 42;
   });
@@ -77,9 +80,7 @@ async function appShape(page: Page): Promise<[string, number | null, number]> {
 test.describe("a navigation aimed at the top reaches the portal as it does without the aim", () => {
   for (const portalPage of TOP_AIMED_PAGES) {
     test(portalPage.name, async ({ page }) => {
-      await page.goto(APP_URL);
-      await portalShown(page);
-      await markApp(page);
+      await openApp(page);
       await load(page, portalPage, "self");
       const without = await send(page);
       await load(page, portalPage, "top");
@@ -93,9 +94,7 @@ test.describe("a navigation aimed at the top reaches the portal as it does witho
 test.describe("a top-aimed link to the app's own page loads it anew, never a second app in its frame", () => {
   for (const portalPage of APP_LINK_PAGES) {
     test(portalPage.name, async ({ page }) => {
-      await page.goto(APP_URL);
-      await portalShown(page);
-      await markApp(page);
+      await openApp(page);
       await load(page, portalPage, "top");
       await tap(page, page.frameLocator("iframe").locator("#go"));
       // A new document of the app's page, with its own first screen and frame; a read while it

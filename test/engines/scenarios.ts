@@ -407,7 +407,10 @@ export function engineTests(
       { portal: { intercept: serveTopAimedPages } },
       async ({ session, t, appLog }) => {
         const withoutSource = expected.topAimedWithoutSource;
+        // Each app document's log is read before the next one replaces it.
+        let unread = false;
         for (const page of TOP_AIMED_PAGES) {
+          if (unread) await appLog();
           await session.goto(APP_URL);
           await portalShown(session);
           await mark(session);
@@ -416,6 +419,7 @@ export function engineTests(
           await loadTopAimed(session, page, "top");
           const leaves = withoutSource !== undefined && without.method === "POST";
           if (leaves) await appLog();
+          unread = !leaves;
           const aimed = await sendTopAimed(session, leaves);
           if (withoutSource?.differ.includes(page.slug) === true) {
             assert.notDeepEqual(aimed, without, `${page.name}: now as without the aim`);
@@ -437,7 +441,9 @@ export function engineTests(
       "loads the app anew on a top-aimed link to its own page, never inside its frame",
       { portal: { intercept: serveTopAimedPages } },
       async ({ session, appLog }) => {
-        for (const page of APP_LINK_PAGES) {
+        for (const [index, page] of APP_LINK_PAGES.entries()) {
+          // The app document that the last link loaded, before the next one replaces it.
+          if (index > 0) await appLog();
           await session.goto(APP_URL);
           await portalShown(session);
           await mark(session);
