@@ -39,8 +39,9 @@ export function contentSecurityPolicy(
     // The build's one <style>; whatever else the layer styles, it does through the CSSOM.
     `style-src ${allowed(styleHashes)}`,
     `frame-src ${portal} ${APP_SCHEMES}`,
-    // The web view re-issues the portal's top-aimed form posts into its frame.
-    `form-action ${portal}`,
+    // The app's page sends no form: the web view sends the portal's top-aimed forms from the
+    // portal's own document, under that document's policy.
+    "form-action 'none'",
     "manifest-src 'self'",
     "img-src 'self'",
     "object-src 'none'",

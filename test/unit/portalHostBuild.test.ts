@@ -62,7 +62,7 @@ describe("the build's portal host", { timeout: 30_000 }, () => {
       expect(page).toContain(`http://${host}/school_software/app/login.php`);
       // The frame may hand the app's link schemes to the system while the settings enable them.
       expect(PortalWebViewSettings.enableAppScheme).toBe(true);
-      expect(page).toContain(`frame-src ${source} tel: mailto: sms:; form-action ${source};`);
+      expect(page).toContain(`frame-src ${source} tel: mailto: sms:; form-action 'none';`);
     },
   );
 });

@@ -16,7 +16,7 @@ import type { OpenRequest, WebViewEvent, WebViewRect } from "./protocol.ts";
 import { keepTopNavigationsInFrame } from "./topNavigation.ts";
 import type { WebViewBackend } from "./webViewComponent.ts";
 
-/** The frame's browsing-context name, which the re-issued POST forms aim at. */
+/** The frame's name, by which the build's warm frame is found in the page. */
 const FRAME_NAME = "web-view";
 
 /** Whether the build's frame is still to be claimed; only the first backend may take it. */
