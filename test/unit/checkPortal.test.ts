@@ -501,6 +501,37 @@ describe("the check against test portals that differ in one way", () => {
   });
 });
 
+describe("progress on a slow portal", () => {
+  it("tells of each request as it starts, before its answer, and of the end before the report", async () => {
+    const told: string[] = [];
+    const out: string[] = [];
+    const portal = await startPortal((request, response, host) => {
+      // Answers only what the check has already said it waits for.
+      if (!told.includes(`GET http://${host}${request.url ?? ""}`)) {
+        response.writeHead(503).end();
+      } else if (request.url === LOGIN) {
+        redirect(() => `${LOGIN}?next`)(request, response, host);
+      } else {
+        page()(request, response, host);
+      }
+    });
+    const status = await runCheckPortal([portal.host], {
+      out: (line) => out.push(line),
+      err: (line) => out.push(`err: ${line}`),
+      progress: {
+        request: (line) => told.push(line),
+        end: () => told.push(`(end, ${out.length} lines out)`),
+      },
+    });
+    expect(told).toEqual([
+      `GET http://${portal.host}${LOGIN}`,
+      `GET http://${portal.host}${LOGIN}?next`,
+      "(end, 0 lines out)",
+    ]);
+    expect(status).toBe(0);
+  });
+});
+
 describe("bad arguments", () => {
   it.each([
     { args: [], reason: /missing host; usage: npm run check-portal -- <host>/ },

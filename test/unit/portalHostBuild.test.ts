@@ -15,14 +15,10 @@ function build(portalHost: string | undefined) {
   const env = { ...process.env };
   delete env.PORTAL_HOST;
   if (portalHost !== undefined) env.PORTAL_HOST = portalHost;
-  return spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", outDir, "--emptyOutDir"],
-    {
-      env,
-      encoding: "utf8",
-    },
-  );
+  return spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+    env,
+    encoding: "utf8",
+  });
 }
 
 // Each case is a whole `vite build` in a child process (the first screen drawn in it too): seconds
@@ -43,7 +39,9 @@ describe("the build's portal host", { timeout: 30_000 }, () => {
     expect(result.status).not.toBe(0);
     const lines = result.stderr.trim().split("\n");
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^${line}.*e\\.g\\. (?:portal\\.school\\.example|192\\.168\\.1\\.10)`));
+    expect(lines[0]).toMatch(
+      new RegExp(`^${line}.*e\\.g\\. (?:portal\\.school\\.example|192\\.168\\.1\\.10)`),
+    );
   });
 
   // A policy cannot name an IPv6 address or a name with '_' (Chromium ignores such a source and

@@ -35,7 +35,9 @@ export function progressSpinner(terminal: NodeJS.WriteStream): Progress {
   const draw = (): void => {
     const seconds = Math.floor((Date.now() - started) / 1000);
     const text = `${FRAMES[ticks % FRAMES.length] ?? ""} ${seconds} s ${line}`;
-    terminal.write(`\r\x1b[2K${printable(text).slice(0, Math.max(terminal.columns - 1, 20))}`);
+    // A terminal of no known size (0 columns, as under script(1)) gets the common 80.
+    const width = terminal.columns > 0 ? terminal.columns : 80;
+    terminal.write(`\r\x1b[2K${printable(text).slice(0, width - 1)}`);
   };
   return {
     request(next) {

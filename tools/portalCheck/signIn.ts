@@ -150,7 +150,7 @@ export async function signIn(
     if (refusedCookie) {
       findings.push({
         level: "fail",
-        text: `sign-in: ${answered} with the login form again: the cookie that the sign-in set is refused (above), so the user is not signed in`,
+        text: `sign-in: ${answered} with the login form again: the cookie that the sign-in set is refused or dropped (above), so the user is not signed in`,
         todo: "fix the sign-in cookie's FAIL line above",
       });
       return done({ kind: "lost" });
