@@ -1,6 +1,7 @@
 // A stand-in for a school's management system, for local use and tests: a sign-in form with a
 // session cookie, a second page, a logout link aimed at the top window, a form aimed at the top
-// window, and a page that tries what the web view must refuse (new windows, geolocation).
+// window, a page that tries what the web view must refuse (new windows, geolocation), and an
+// echo page that shows what a request brought (method, address, Content-Type, Referer, body).
 // Plain HTTP, as the schools' servers are. It answers the paths under /school_software/ only.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -74,10 +75,10 @@ function cookieValue(request: IncomingMessage, name: string): string | undefined
 }
 
 async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
-  return new URLSearchParams(await readBody(request));
+  return new URLSearchParams((await readBody(request)).toString("utf8"));
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -91,7 +92,7 @@ function readBody(request: IncomingMessage): Promise<string> {
       }
     });
     request.on("end", () => {
-      resolve(Buffer.concat(chunks).toString("utf8"));
+      resolve(Buffer.concat(chunks));
     });
     request.on("error", reject);
   });
@@ -127,6 +128,28 @@ document.getElementById("locate").onclick = () => {
     (e) => { out.value = "refused (" + e.code + ")"; });
 };
 </script>`;
+
+/** What a request to the echo page carried, as JSON: for tests of what reaches the portal. */
+export interface Echo {
+  readonly method: string;
+  /** The path and query as requested. */
+  readonly target: string;
+  readonly contentType: string | null;
+  readonly referer: string | null;
+  /** The body's bytes, in base64. */
+  readonly body: string;
+}
+
+function echo(request: IncomingMessage, url: URL, body: Buffer): string {
+  const arrived: Echo = {
+    method: request.method ?? "GET",
+    target: url.pathname + url.search,
+    contentType: request.headers["content-type"] ?? null,
+    referer: request.headers.referer ?? null,
+    body: body.toString("base64"),
+  };
+  return `<pre id="echo">${escapeHtml(JSON.stringify(arrived, null, 1))}</pre>`;
+}
 
 /**
  * The request's target as an address, origin-form ("/…") or absolute-form ("http://portal.test/…",
@@ -211,18 +234,9 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
         const message = (await readForm(request)).get("message") ?? "";
         return signedIn("Message sent", `<p id="sent">${escapeHtml(message)}</p>`);
       }
-      case `POST ${APP}echo.php`: {
-        // For tests of forms re-sent by the app: what arrived, as it arrived.
-        const type = request.headers["content-type"] ?? "";
-        const body = await readBody(request);
-        return {
-          status: 200,
-          body: page(
-            "Echo",
-            `<p id="type">${escapeHtml(type)}</p><pre id="body">${escapeHtml(body)}</pre>`,
-          ),
-        };
-      }
+      case `GET ${APP}echo.php`:
+      case `POST ${APP}echo.php`:
+        return { status: 200, body: page("Echo", echo(request, url, await readBody(request))) };
       case `GET ${APP}extras.php`:
         return signedIn("Extras", EXTRAS);
       case `GET ${APP}logout.php`: {

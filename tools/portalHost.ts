@@ -109,11 +109,11 @@ export function parsePortalHost(value: string): { host: string } | { error: stri
 }
 
 /**
- * How the app's page policy names the portal in frame-src and form-action. A policy names a
- * host by letters, digits, '-' and '.' only: Chromium ignores "http://[::1]:8080" and
- * "http://my_portal.test" as invalid sources, and the directive falls back to 'none' (a grey
- * frame). Such a host is named 'self' instead: the app is served from the portal's own origin
- * (or its frame gets no cookies), so its own origin is the portal's, and nothing else is allowed.
+ * How the app's page policy names the portal in frame-src. A policy names a host by letters,
+ * digits, '-' and '.' only: Chromium ignores "http://[::1]:8080" and "http://my_portal.test" as
+ * invalid sources, and the directive falls back to 'none' (a grey frame). Such a host is named
+ * 'self' instead: the app is served from the portal's own origin (or its frame gets no cookies),
+ * so its own origin is the portal's, and nothing else is allowed.
  * test/browser/portalHost.spec.ts signs in through copies built for both kinds.
  */
 export function portalSource(host: string): string {

@@ -67,7 +67,7 @@ describe("the build's portal host", { timeout: 30_000 }, () => {
       );
       // The frame may hand the app's link schemes to the system while the settings enable them.
       expect(PortalWebViewSettings.enableAppScheme).toBe(true);
-      expect(page).toContain(`frame-src ${source} tel: mailto: sms:; form-action ${source};`);
+      expect(page).toContain(`frame-src ${source} tel: mailto: sms:; form-action 'none';`);
     },
   );
 });
