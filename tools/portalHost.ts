@@ -2,7 +2,10 @@
 // IPv6 address, optionally with ":port". The same rules serve the portal check's argument and the
 // build's host setting, so a value that one accepts the other accepts too. The app is served from
 // the portal's own origin and frames http://<host>/school_software/app/login.php, so anything
-// beyond the host (a scheme, user info, a path) would change that origin or that address.
+// beyond the host (a scheme, user info, a path) would change that origin or that address. An
+// IPv4 address is four decimal numbers: browsers read a part with a leading zero as octal and
+// fill in missing parts, so "192.168.001.010" and "10.1" would compile 192.168.1.8 and 10.0.0.1.
+// 0.0.0.0 and [::] (and "0", which is 0.0.0.0 to a browser) name no host a phone can reach.
 
 /** The login page's path on the portal server: the app's start address is http://<host> and this. */
 export const LOGIN_PATH = "/school_software/app/login.php";

@@ -406,6 +406,15 @@ describe("the check against test portals that differ in one way", () => {
         /^note sign-in form: the login page says its form lasts 60 s \("expires in 60 seconds"\); a sign-in that takes longer is refused/,
       ],
     },
+    {
+      portal: "a login page whose script leaves it after 10 minutes",
+      respond: html(`<!doctype html><form></form>
+<script>setTimeout(function () { location.href = "index.php?modfunc=logout&reason=expired"; }, 600000);</script>`),
+      canShow: true,
+      lines: [
+        /^note sign-in form: the login page's script leaves or reloads it 10 min after it is shown \(`setTimeout\(function \(\) \{ location\.href = .*`\); what a user has typed by then is lost/,
+      ],
+    },
     // Redirects to addresses a frame does not load: no advice to build for an empty host.
     ...["file:///etc/passwd", "data:text/html,hi", "javascript:alert(1)"].map((location) => ({
       portal: `a redirect to ${location.split(":")[0] ?? ""}:`,

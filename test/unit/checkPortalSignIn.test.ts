@@ -173,21 +173,20 @@ const latin1Portal: Handler = (request, response) => {
 
 /**
  * A portal whose sign-in sets `cookies` and is signed in while the cookie "sid=ok" comes back:
- * the login page shows "Welcome" then, else its form.
+ * its login page is then `signedIn`, else `login`, and every other page leads to it.
  */
-function cookiePortal(cookies: readonly string[]): Handler {
+function cookiePortal(
+  cookies: readonly string[],
+  pages: { readonly signedIn?: string; readonly login?: string } = {},
+): Handler {
+  const form = `<form method=post><input name=u><input type=password name=p></form>`;
   return (request, response) => {
     if (request.method === "POST") {
       answer(response, 303, { Location: "home.php", "Set-Cookie": [...cookies] });
     } else if (/(?:^|; )sid=ok/.test(request.headers.cookie ?? "")) {
-      answer(response, 200, {}, html("<p>Welcome"));
+      answer(response, 200, {}, pages.signedIn ?? html("<p>Welcome"));
     } else if (request.url === LOGIN) {
-      answer(
-        response,
-        200,
-        {},
-        html(`<form method=post><input name=u><input type=password name=p></form>`),
-      );
+      answer(response, 200, {}, pages.login ?? html(form));
     } else {
       answer(response, 303, { Location: "login.php" });
     }
@@ -205,47 +204,17 @@ function formPortal(form: string): Handler {
  * A real school system's signed-in page: a wrapper whose interface is in frames of its own, and
  * whose script climbs out of any frame it finds itself in.
  */
-const framedPortal: Handler = (request, response) => {
-  const signedIn = request.headers.cookie === "s=1";
-  if (request.method === "POST") {
-    answer(response, 303, { Location: "index.php", "Set-Cookie": "s=1; Max-Age=600" });
-  } else if (signedIn) {
-    answer(
-      response,
-      200,
-      {},
-      `<!doctype html><html><head><script>
+const FRAMESET_PAGE = `<!doctype html><html><head><script>
 if (window.top !== window.self) { window.top.location.replace(location.href); }
-</script></head><frameset cols="20%,*"><frame src="menu.php" name="menu"><frame src="body.php" name="body"></frameset></html>`,
-    );
-  } else if (request.url === LOGIN) {
-    answer(
-      response,
-      200,
-      {},
-      html(`<form method=post><input name=u><input type=password name=p></form>`),
-    );
-  } else {
-    answer(response, 303, { Location: "login.php" });
-  }
-};
+</script></head><frameset cols="20%,*"><frame src="menu.php" name="menu"><frame src="body.php" name="body"></frameset></html>`;
 
 /** A login page with 120,000 fields besides the user's: once 45 s of work and a 913 KB line. */
-const hugeFormPortal: Handler = (request, response) => {
-  if (request.method === "POST") {
-    answer(response, 303, { Location: "home.php", "Set-Cookie": "sid=ok; Max-Age=600" });
-  } else if (request.headers.cookie === "sid=ok") {
-    answer(response, 200, {}, html("<p>Welcome"));
-  } else {
-    const fields = Array.from({ length: 120_000 }, (_, i) => `<input name=f${i}>`).join("");
-    answer(
-      response,
-      200,
-      {},
-      html(`<form method=post><input name=u><input type=password name=p>${fields}</form>`),
-    );
-  }
-};
+const HUGE_LOGIN = html(
+  `<form method=post><input name=u><input type=password name=p>${Array.from(
+    { length: 120_000 },
+    (_, i) => `<input name=f${i}>`,
+  ).join("")}</form>`,
+);
 
 /** Runs the command with --user, the password given as a person would type it. */
 async function signIn(host: string, password = PASSWORD) {
@@ -408,7 +377,7 @@ describe("check-portal --user", () => {
     // What the signed-in page does to a frame.
     {
       portal: "a portal whose signed-in page nests frames and climbs out of the app's",
-      start: () => startPortal(framedPortal),
+      start: () => startPortal(cookiePortal(["sid=ok; Max-Age=600"], { signedIn: FRAMESET_PAGE })),
       status: 0,
       lines: [
         /^note frame detection: the signed-in page's script checks whether it is in a frame \(`if \(window\.top !== window\.self\)/,
@@ -419,7 +388,7 @@ describe("check-portal --user", () => {
     },
     {
       portal: "a login page with 120,000 fields",
-      start: () => startPortal(hugeFormPortal),
+      start: () => startPortal(cookiePortal(["sid=ok; Max-Age=600"], { login: HUGE_LOGIN })),
       status: 0,
       lines: [
         /^ok {3}sign-in form: POST .* other fields as the page set them: f0, f1, f2, .*… \(cut: [\d,]+ characters in all\)$/,

@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { htmlTokens } from "./htmlTags.ts";
 import { MASK, type SentPassword } from "./secret.ts";
+import { urlencodedBytes } from "./urlencoded.ts";
 import { windows1252Byte } from "./windows1252.ts";
 
 interface Option {
@@ -399,20 +400,10 @@ function urlencoded(
   encode: (text: string) => Buffer,
   masked = -1,
 ): string {
-  const percent = (bytes: Buffer): string =>
-    [...bytes]
-      .map((byte) => {
-        const char = String.fromCharCode(byte);
-        if (byte === 0x20) return "+";
-        return /[*\-._0-9A-Za-z]/.test(char)
-          ? char
-          : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
-      })
-      .join("");
   return entries
     .map(
       ([name, value], index) =>
-        `${percent(encode(name))}=${index === masked ? MASK : percent(encode(value))}`,
+        `${urlencodedBytes(encode(name))}=${index === masked ? MASK : urlencodedBytes(encode(value))}`,
     )
     .join("&");
 }

@@ -7,6 +7,8 @@
 //     encoded them, as Node reads raw header bytes (latin1), and as the URL parser rewrites
 //     those when they come back in a Location.
 
+import { urlencodedBytes } from "./urlencoded.ts";
+
 /** What stands where the password was. */
 export const MASK = "(password)";
 
@@ -19,18 +21,20 @@ export interface SentPassword {
 
 export class Secret {
   readonly #addresses = new Map<string, string>();
-  #forms: readonly string[] = [];
-  /** A form standing as a word of its own: not inside a longer word or a percent escape. */
+  readonly #forms = new Set<string>();
+  /** Any form standing as a word of its own: not inside a longer word or a percent escape. */
   #word: RegExp | undefined;
 
   /** Records a sending of the password; from now on its forms are masked. */
   sent({ bytes, address }: SentPassword): void {
     this.#addresses.set(address.href, address.shown);
-    this.#forms = [...new Set([...this.#forms, ...forms(Buffer.from(bytes))])]
-      .filter((form) => form !== "")
-      .sort((a, b) => b.length - a.length);
-    if (this.#forms.length === 0) return;
-    const pattern = this.#forms.map(literal).join("|");
+    for (const form of forms(Buffer.from(bytes))) if (form !== "") this.#forms.add(form);
+    if (this.#forms.size === 0) return;
+    // The longest first, so that a form holding a shorter one is masked whole.
+    const pattern = [...this.#forms]
+      .sort((a, b) => b.length - a.length)
+      .map(literal)
+      .join("|");
     this.#word = new RegExp(`(?<![A-Za-z0-9%])(?:${pattern})(?![A-Za-z0-9])`, "g");
   }
 
@@ -69,19 +73,9 @@ function forms(bytes: Buffer): string[] {
   } catch {
     // Not UTF-8: a page in another charset; its bytes are read as latin1 only.
   }
-  const percent = (space: string): string =>
-    [...bytes]
-      .map((byte) =>
-        byte === 0x20
-          ? space
-          : /[*\-._0-9A-Za-z]/.test(String.fromCharCode(byte))
-            ? String.fromCharCode(byte)
-            : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`,
-      )
-      .join("");
   return [
-    percent("+"),
-    percent("%20"),
+    urlencodedBytes(bytes),
+    urlencodedBytes(bytes, "%20"),
     ...texts.flatMap((text) => [text, encodeURIComponent(text), ...asUrlWrites(text)]),
   ];
 }
