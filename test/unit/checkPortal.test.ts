@@ -391,7 +391,7 @@ describe("the check against test portals that differ in one way", () => {
       }),
       canShow: false,
       lines: [
-        /^FAIL redirect: .* answered 200 OK, and its cookies pass more than the 180 cookies that Chromium keeps for one site, so it drops the least recently set down to 150: PHPSESSID, c0, c1, /,
+        /^FAIL redirect: .* answered 200 OK, setting cookies past the 180 that Chromium keeps for one site, so it drops the least recently set down to 150: PHPSESSID, c0, c1, /,
       ],
       absent: /cookie PHPSESSID/,
     },

@@ -339,7 +339,7 @@ describe("check-portal --user", () => {
         ),
       status: 1,
       lines: [
-        /^FAIL sign-in: POST .*login\.php answered 303 See Other, and its cookies pass more than the 180 cookies that Chromium keeps for one site, so it drops the least recently set down to 150: sid, c0, c1, /,
+        /^FAIL sign-in: POST .*login\.php answered 303 See Other, setting cookies past the 180 that Chromium keeps for one site, so it drops the least recently set down to 150: sid, c0, c1, /,
         /^FAIL sign-in: .*login\.php answered 200 OK with the login form again: the cookie that the sign-in set is refused or dropped \(above\)/,
       ],
       verdict: /^verdict: CAN be shown, but the sign-in does not stick/,

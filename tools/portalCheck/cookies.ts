@@ -85,7 +85,7 @@ export class CookieJar {
 export function droppedCookies(names: readonly string[]): { text: string; todo: string } {
   const unique = [...new Set(names.map((name) => (name === "" ? "(no name)" : name)))];
   return {
-    text: `more than the ${MAX_SITE_COOKIES} cookies that Chromium keeps for one site, so it drops the least recently set down to ${KEPT_SITE_COOKIES}: ${unique.join(", ")}; a sign-in that rests on one of them does not stick`,
+    text: `past the ${MAX_SITE_COOKIES} that Chromium keeps for one site, so it drops the least recently set down to ${KEPT_SITE_COOKIES}: ${unique.join(", ")}; a sign-in that rests on one of them does not stick`,
     todo: "set fewer cookies: a sign-in needs one session cookie",
   };
 }

@@ -6,7 +6,7 @@
 import type { CheckRun } from "./checkRun.ts";
 import { CookieJar, droppedCookies } from "./cookies.ts";
 import { htmlTokens } from "./htmlTags.ts";
-import { pageRefresh } from "./refresh.ts";
+import { pageRefresh, type Refresh } from "./refresh.ts";
 import type { Finding } from "./report.ts";
 import {
   REDIRECT_STATUSES,
@@ -99,7 +99,7 @@ export async function follow(visit: Visit): Promise<Chain> {
       const { text, todo } = droppedCookies(dropped.map((name) => secret.text(name)));
       findings.push({
         level: "fail",
-        text: `${label}: ${answered}, and its cookies pass ${text}`,
+        text: `${label}: ${answered}, setting cookies ${text}`,
         todo,
       });
     }
@@ -111,48 +111,19 @@ export async function follow(visit: Visit): Promise<Chain> {
         findings.push({ level: "note", text: `${label}: ${shownHow.text}` });
       const refresh = pageRefresh(head.headers.refresh?.[0], htmlTokens(head.body ?? ""), url);
       if (refresh === undefined) return done({ url, head });
-      const target = new URL(refresh.url);
-      target.hash = "";
-      const named = `${answered} with ${secret.text(refresh.named)}`;
-      const after = refresh.delay === 0 ? "at once" : `${refresh.delay} s after it is shown`;
-      const away = leaves(target, url, secret, "refresh");
-      if (away !== undefined) {
-        return fail(`${named}: ${after} the frame goes ${away.text}`, away.todo);
-      }
-      const here = new URL(url);
-      here.hash = "";
-      if (target.href === here.href) {
-        if (refresh.delay > 0) {
-          findings.push({
-            level: "note",
-            text: `${label}: ${named}: the page reloads itself every ${refresh.delay} s, and what a user has typed by then is lost`,
-          });
-          return done({ url, head });
-        }
-        return fail(
-          `${named}: the page reloads itself at once, again and again, and the frame never settles`,
-          "remove the refresh, or give it the address of another page",
-        );
-      }
-      if (refresh.delay > FOLLOWED_DELAY_S) {
-        findings.push({
-          level: "note",
-          text: `${label}: ${named}: ${after} the frame moves on to ${shown(target)} (same origin), unless the user has moved on first`,
-        });
+      const step = refreshStep(refresh, url, `${answered} with ${secret.text(refresh.named)}`, {
+        secret,
+        refreshed,
+      });
+      if ("todo" in step) return fail(step.text, step.todo);
+      if (step.next === undefined) {
+        if (step.text !== undefined)
+          findings.push({ level: "note", text: `${label}: ${step.text}` });
         return done({ url, head });
       }
-      if (refreshed.includes(target.href) || refreshed.length === MAX_REFRESHES) {
-        return fail(
-          `${named}: the pages refresh from one to the next without end (to ${shown(target)} again), and the frame never settles`,
-          "break the refresh loop on the server",
-        );
-      }
-      refreshed.push(here.href);
-      findings.push({
-        level: "ok",
-        text: `${label}: ${named} to ${shown(target)} (same origin, followed ${after})`,
-      });
-      request = { url: target };
+      refreshed.push(url.href);
+      findings.push({ level: "ok", text: `${label}: ${step.text}` });
+      request = { url: step.next };
       continue;
     }
 
@@ -211,6 +182,49 @@ export async function follow(visit: Visit): Promise<Chain> {
 }
 
 /**
+ * What the frame does with a page's refresh: goes on to `next` (a same-origin page, at once), or
+ * stays on the page (with a note, if it moves on later or reloads itself), or fails.
+ */
+function refreshStep(
+  refresh: Refresh,
+  url: URL,
+  named: string,
+  chain: { readonly secret: Secret; readonly refreshed: readonly string[] },
+): { text: string; todo: string } | { text?: string; next?: URL } {
+  const target = new URL(refresh.url);
+  target.hash = "";
+  const shown = chain.secret.address(target.href);
+  const after = refresh.delay === 0 ? "at once" : `${refresh.delay} s after it is shown`;
+  const away = leaves(target, url, chain.secret, "refresh");
+  if (away !== undefined)
+    return { text: `${named}: ${after} the frame goes ${away.text}`, todo: away.todo };
+  const here = new URL(url);
+  here.hash = "";
+  if (target.href === here.href) {
+    return refresh.delay > 0
+      ? {
+          text: `${named}: the page reloads itself every ${refresh.delay} s, and what a user has typed by then is lost`,
+        }
+      : {
+          text: `${named}: the page reloads itself at once, again and again, and the frame never settles`,
+          todo: "remove the refresh, or give it the address of another page",
+        };
+  }
+  if (refresh.delay > FOLLOWED_DELAY_S) {
+    return {
+      text: `${named}: ${after} the frame moves on to ${shown} (same origin), unless the user has moved on first`,
+    };
+  }
+  if (chain.refreshed.includes(target.href) || chain.refreshed.length === MAX_REFRESHES) {
+    return {
+      text: `${named}: the pages refresh from one to the next without end (to ${shown} again), and the frame never settles`,
+      todo: "break the refresh loop on the server",
+    };
+  }
+  return { text: `${named} to ${shown} (same origin, followed ${after})`, next: target };
+}
+
+/**
  * For an answer that is no redirect: why the frame shows no page for it (with what to do), or
  * what is worth knowing about how it shows, or nothing.
  */
@@ -254,7 +268,7 @@ function leaves(
   if (target.protocol !== "http:" && target.protocol !== "https:") {
     return {
       text: `to a ${target.protocol} address (${shown}), which a frame does not load from a redirect or refresh: it stays empty or shows Chromium's error`,
-      todo: `${what === "redirect" ? "redirect" : "refresh"} to the login page's own http:// address`,
+      todo: `${what} to the login page's own http:// address`,
     };
   }
   if (target.protocol === "https:") {
