@@ -2,6 +2,7 @@
 // on this machine's loopback address, e.g. behind the nginx example, which expects it at
 // 127.0.0.1:8081. --slow holds every answer back, to see the app's loading indicator; --app
 // also serves a built app at "/". The sign-in password is DEMO_PORTAL_PASSWORD, or "demo".
+import { statSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { listenProblem, parsePort } from "./listen.ts";
 import { startPortalServer, type PortalServer } from "./serve.ts";
@@ -35,6 +36,15 @@ if (port === undefined)
   stop(`--port ${values.port} is not a port number from 1 to 65535; ${USAGE}`);
 if (!/^\d{1,6}$/.test(values.slow)) {
   stop(`--slow ${values.slow} is not a number of milliseconds, e.g. --slow 2000; ${USAGE}`);
+}
+
+if (
+  values.app !== undefined &&
+  statSync(values.app, { throwIfNoEntry: false })?.isDirectory() !== true
+) {
+  stop(
+    `--app ${values.app} is no folder; give the folder of a built app, e.g. --app dist after npm run build`,
+  );
 }
 
 const password = process.env.DEMO_PORTAL_PASSWORD;

@@ -21,8 +21,12 @@ export type PortalHandler = (request: IncomingMessage, response: ServerResponse)
 export const PORTAL_PREFIX = "/school_software/";
 const APP = "/school_software/app/";
 const COOKIE = "portal_session";
-/** A week: the sign-in survives reloads and restarts of the browser, as a school's does. */
-const COOKIE_MAX_AGE_S = 7 * 24 * 3600;
+/**
+ * A sign-in lasts a school day, in the server and in its cookie alike: it survives reloads and
+ * restarts of the browser, as a school's does, and then ends, so that the sessions a demo holds
+ * are those of the last 8 hours (they were kept for ever: 3,000 sign-ins, 10 MB more).
+ */
+export const SESSION_S = 8 * 3600;
 const MAX_BODY_BYTES = 64 * 1024;
 
 interface Answer {
@@ -159,10 +163,19 @@ export function requestUrl(request: IncomingMessage): URL | undefined {
 
 export function createPortal(options: PortalOptions = {}): PortalHandler {
   const password = options.password ?? "demo";
-  const sessions = new Map<string, string>();
+  /** By id, in the order they began, so that the expired ones come first. */
+  const sessions = new Map<string, { readonly user: string; readonly ends: number }>();
   const userOf = (request: IncomingMessage): string | undefined => {
     const id = cookieValue(request, COOKIE);
-    return id === undefined ? undefined : sessions.get(id);
+    const session = id === undefined ? undefined : sessions.get(id);
+    return session !== undefined && session.ends > Date.now() ? session.user : undefined;
+  };
+  /** Forgets the sessions that have ended; each sign-in does, so that no timer runs at rest. */
+  const forgetEnded = (): void => {
+    for (const [id, session] of sessions) {
+      if (session.ends > Date.now()) return;
+      sessions.delete(id);
+    }
   };
 
   const answer = async (request: IncomingMessage, url: URL): Promise<Answer> => {
@@ -199,10 +212,11 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
           const error = `<p role="alert">Wrong user name or password.</p>`;
           return { status: 401, body: page("Sign in", error + LOGIN_FORM) };
         }
+        forgetEnded();
         const id = randomBytes(18).toString("base64url");
-        sessions.set(id, name);
+        sessions.set(id, { user: name, ends: Date.now() + SESSION_S * 1000 });
         return redirect("home.php", {
-          "set-cookie": `${COOKIE}=${id}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax`,
+          "set-cookie": `${COOKIE}=${id}; Path=/; Max-Age=${SESSION_S}; HttpOnly; SameSite=Lax`,
         });
       }
       case `GET ${APP}home.php`:

@@ -135,6 +135,15 @@ test.describe("geolocation, where the browser would give it", () => {
         permissions: ["geolocation"],
         geolocation: { latitude: 52.5, longitude: 13.4 },
       });
+      // The demo server sends a school's headers, which hold a page to the app's settings
+      // (Permissions-Policy: geolocation=()); this test page opens the view with geolocation on,
+      // so it comes without that header, and only the setting decides.
+      await context.route(TEST_PAGE, async (route) => {
+        const answer = await fetch(`${portal.url}/`);
+        const headers = Object.fromEntries(answer.headers);
+        delete headers["permissions-policy"];
+        await route.fulfill({ status: answer.status, headers, body: await answer.text() });
+      });
       const page = await context.newPage();
       await page.goto(TEST_PAGE);
       await page.evaluate(
