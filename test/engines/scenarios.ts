@@ -99,6 +99,33 @@ function marks(session: Session): Promise<[number | null, number | null]> {
     return [window.appMark ?? null, frame?.contentWindow?.frameMark ?? null];`);
 }
 
+/** How long a session's close may take; WebKit's has been seen never to return. */
+const SESSION_CLOSE_MS = 15_000;
+
+async function closeSession(session: Session): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(`The browser session did not close within ${SESSION_CLOSE_MS} ms.`));
+    }, SESSION_CLOSE_MS);
+  });
+  try {
+    await Promise.race([session.close(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Closes a test's session and its portal's server, the server whatever the session's close
+ * does: a browser that stopped answering fails its test and leaves nothing listening to keep
+ * the file alive. Throws the first failure, once both are done.
+ */
+async function closeBoth(session: Session, server: { close(): Promise<void> }): Promise<void> {
+  const closed = await Promise.allSettled([closeSession(session), server.close()]);
+  for (const result of closed) if (result.status === "rejected") throw result.reason;
+}
+
 async function pause(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -178,8 +205,7 @@ export function engineTests(
           );
         }
       } finally {
-        await session.close();
-        await server.close();
+        await closeBoth(session, server);
       }
     });
   };

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import nodeConsole from "node:console";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drawFirstScreen, type FirstScreen } from "../../build/drawFirstScreen.ts";
 import { MyApp } from "../../src/main.ts";
 import { mount } from "../../src/platform/ui/reconciler.ts";
@@ -21,6 +22,16 @@ function drawn(): FirstScreen {
 
 beforeEach(() => {
   installLayoutDriver();
+  // happy-dom loads no frame's page and says so, with a stack trace, for each frame these tests
+  // put in the document (the warm frame's markup, the backend's opens); that is all it logs here.
+  // It writes to node's own console, which it was given before vitest put its own in place.
+  const log = nodeConsole.error.bind(nodeConsole);
+  vi.spyOn(nodeConsole, "error").mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes("Iframe page loading is disabled")) log(...args);
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe("the first screen the build draws", () => {
@@ -116,13 +127,6 @@ describe("the first screen the build draws", () => {
 });
 
 describe("the warm frame", () => {
-  beforeEach(() => {
-    // happy-dom loads no frame's page and says so for each; that is all it logs here.
-    const log = console.error.bind(console);
-    vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-      if (!String(args[0]).includes("Iframe page loading is disabled")) log(...args);
-    });
-  });
   const rect = { left: 0, top: 24, width: 360, height: 692 };
   const portal = openRequest(PortalWebViewSettings, rect);
   const elsewhere = openRequest(
