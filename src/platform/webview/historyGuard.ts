@@ -8,9 +8,7 @@
 // with pushState instead would not do: after a back traversal Chromium marks new entries
 // skippable for the back button, and a later press leaves.
 //
-// Every engine's back button skips history entries a page added without the user acting, so the
-// stack is pushed at the user's first touch of the app or the portal (userTouches.ts), not at
-// start. Measured through each engine's own back path (docs/browsers.md has the figures):
+// Every engine's back button skips history entries a page added without the user acting:
 // - Chromium skips entries added without a user activation (and un-skips them once the page
 //   gets one);
 // - WebKit marks an entry pushed without a user gesture in progress or in the last 10 s, and
@@ -18,8 +16,13 @@
 // - Firefox (browser.navigation.requireUserInteraction) skips entries the user never interacted
 //   with while they were current, down to the nearest one they did: the app's first entry, on
 //   which the first touch lands before the stack is pushed.
-// Until then back leaves the app at the portal's first page; Android's back gesture and Esc are
-// caught before that by a close watcher where the browser has one (closeRequests.ts).
+// Pushed as the page started, the stack was skipped at the first press past the portal's pages
+// in Firefox 153 and WebKitGTK 2.50 (with and without its Navigation API). So it is pushed at the
+// user's first touch of the app or the portal (userTouches.ts): then it held every press, 24 at
+// a person's pace and 12 in bursts, in each of them and in Chromium 156, through each engine's
+// own back path (docs/browsers.md). Until that touch back leaves the app at the portal's first
+// page; Android's back gesture and Esc are caught before it by a close watcher where the browser
+// has one (closeRequests.ts).
 import type { Cancel } from "../cancel.ts";
 import { watchUserTouches } from "./userTouches.ts";
 
@@ -71,7 +74,8 @@ function pushStack(): Stack {
     if (place === REST) restKey = nav?.currentEntry?.key;
   }
   // WebKit 2.50 with its Navigation API on leaves currentEntry on the first entry through the
-  // pushes (index 0 after 6 of them): its keys would take the re-arm to the wrong entry.
+  // pushes (index 0 after 6 of them): traverseTo() with its keys took the page down ("page
+  // crash or hang") at the second press past the portal's pages, in 3 of 3 runs.
   const tracked = first !== undefined && nav?.currentEntry?.index === first + GUARD_DEPTH;
   return { restKey: tracked ? restKey : undefined };
 }
