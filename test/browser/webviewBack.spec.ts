@@ -168,10 +168,11 @@ test.describe("quick bursts of back presses after one tap keep the app", () => {
   });
 });
 
-test("before any tap, the back button leaves the app (Chromium skips entries added without a gesture)", async ({
+test("before any tap, the back button leaves the app: the guard pushes its entries only at the first touch", async ({
   backButton,
 }) => {
-  // Pins the browser's rule: if a later Chromium keeps the app here, docs/browser.md is wrong.
+  // What holds before the first touch (docs/browsers.md): no entry of the guard's yet, as the
+  // browser would skip any pushed without a gesture.
   const { page, pressBack } = backButton;
   // A page before the app's to leave to: the tab's first, empty one is replaced, not kept.
   const before = `${PORTAL_ORIGIN}/before`;
