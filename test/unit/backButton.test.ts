@@ -6,6 +6,7 @@
 // browser's side is played by hand: input events, `popstate`, a CloseWatcher stand-in, and a
 // frame whose document and Navigation API are stand-ins (happy-dom loads no frame's page).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { silenceRefusedFrameLoads } from "./refusedFrameLoads.ts";
 
 /** Plays the browser's CloseWatcher: `request()` is a close request to the newest live one. */
 class FakeCloseWatcher extends EventTarget {
@@ -70,6 +71,7 @@ async function guard(onBack: () => void = () => undefined) {
 }
 
 beforeEach(() => {
+  silenceRefusedFrameLoads();
   history.replaceState(null, "");
   pushState = vi.spyOn(history, "pushState");
   frame = new FakeFrame();

@@ -1,4 +1,3 @@
-import nodeConsole from "node:console";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drawFirstScreen, type FirstScreen } from "../../build/drawFirstScreen.ts";
 import { MyApp } from "../../src/main.ts";
@@ -10,6 +9,7 @@ import { START_ADDRESS } from "../../src/portal/startAddress.ts";
 import { mutationsDuring, testBinding } from "./fakes.ts";
 import { FakeWebViews } from "./fakeWebViews.ts";
 import { installLayoutDriver, layOut } from "./layoutDriver.ts";
+import { silenceRefusedFrameLoads } from "./refusedFrameLoads.ts";
 
 const SAFE_AREA = { left: 0, top: 24, right: 360, bottom: 716 };
 
@@ -22,13 +22,8 @@ function drawn(): FirstScreen {
 
 beforeEach(() => {
   installLayoutDriver();
-  // happy-dom loads no frame's page and says so, with a stack trace, for each frame these tests
-  // put in the document (the warm frame's markup, the backend's opens); that is all it logs here.
-  // It writes to node's own console, which it was given before vitest put its own in place.
-  const log = nodeConsole.error.bind(nodeConsole);
-  vi.spyOn(nodeConsole, "error").mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).includes("Iframe page loading is disabled")) log(...args);
-  });
+  // The warm frame's markup and the backend's opens put frames in the document.
+  silenceRefusedFrameLoads();
 });
 afterEach(() => {
   vi.restoreAllMocks();
