@@ -1,10 +1,10 @@
 // Dev server and production build of the app. The portal host is compiled in: a build takes it
 // from PORTAL_HOST and stops on a missing or malformed value; the dev server serves the demo
 // portal itself and uses its own address.
-import { defineConfig, type UserConfig } from "vite";
+import { defineConfig, type Logger, type Plugin, type UserConfig } from "vite";
 import { inlineApp } from "./build/inlineApp.ts";
 import { demoPortal } from "./demo-portal/vitePlugin.ts";
-import { parsePortalHost } from "./tools/portalHost.ts";
+import { LOGIN_PATH, parsePortalHost } from "./tools/portalHost.ts";
 
 const DEV_HOST = "127.0.0.1";
 const DEV_PORT = 5173;
@@ -26,6 +26,24 @@ function portalHostForBuild(): string {
   return parsed.host;
 }
 
+/**
+ * Says, last in the build's output, which start address the copy opens: the host as the build
+ * wrote it (lower case, punycode, port 80 dropped), which may differ from what PORTAL_HOST says.
+ */
+function startAddressLine(portalHost: string): Plugin {
+  let logger: Logger | undefined;
+  return {
+    name: "start-address-line",
+    apply: "build",
+    configResolved(config) {
+      logger = config.logger;
+    },
+    closeBundle() {
+      logger?.info(`start address compiled in: http://${portalHost}${LOGIN_PATH}`);
+    },
+  };
+}
+
 export default defineConfig(({ command }): UserConfig => {
   const portalHost = command === "build" ? portalHostForBuild() : `${DEV_HOST}:${DEV_PORT}`;
   return {
@@ -38,6 +56,6 @@ export default defineConfig(({ command }): UserConfig => {
       modulePreload: { polyfill: false },
       assetsInlineLimit: 0,
     },
-    plugins: [demoPortal(), inlineApp(portalHost)],
+    plugins: [demoPortal(), inlineApp(portalHost), startAddressLine(portalHost)],
   };
 });

@@ -3,6 +3,7 @@
 // whatever DOM the caller gives (happy-dom at build time, the unit tests' own).
 import { MyApp } from "../src/main.ts";
 import type { Binding } from "../src/platform/ui/binding.ts";
+import { DRAWN_ROOT_ATTRIBUTE, drawnFingerprint } from "../src/platform/ui/drawnMarkup.ts";
 import { mount } from "../src/platform/ui/reconciler.ts";
 import { addedStyles } from "../src/platform/ui/styleSheet.ts";
 import { frameFor } from "../src/platform/webview/iframeBackend.ts";
@@ -14,8 +15,10 @@ export interface FirstScreen {
   readonly lang: string;
   /** What the root put in the document's head (title, status bar metas), as markup. */
   readonly head: string;
-  /** The root's markup, the body's first element. */
+  /** The root's markup, marked as the build's, the body's first element. */
   readonly root: string;
+  /** The root markup's fingerprint, which the page's script compares with what it finds. */
+  readonly rootFingerprint: string;
   /** The warm frame's markup: the frame of the first open, before it is placed. */
   readonly frame: string;
   /** Every rule the root and the frame use. */
@@ -42,10 +45,16 @@ export function drawFirstScreen(): FirstScreen {
     reportError: fail,
   };
   const tree = mount(MyApp(), document.body, binding);
+  const root = document.body.firstElementChild;
+  if (root === null || document.body.childElementCount !== 1) {
+    throw new Error("The root drew other than one element.");
+  }
+  root.setAttribute(DRAWN_ROOT_ATTRIBUTE, "");
   const screen: FirstScreen = {
     lang: document.documentElement.lang,
     head: [...document.head.children].map((element) => element.outerHTML).join(""),
-    root: document.body.innerHTML,
+    root: root.outerHTML,
+    rootFingerprint: drawnFingerprint(root),
     frame: frameFor(openRequest(PortalWebViewSettings)).outerHTML,
     style: addedStyles(),
   };

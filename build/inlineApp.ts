@@ -7,6 +7,7 @@
 // for. The first screen is markup, so that the portal's request starts as the parser reaches the
 // warm frame, before the script has even arrived, and the indicator turns before it runs.
 import { createHash } from "node:crypto";
+import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { portalSource } from "../tools/portalHost.ts";
 import type { FirstScreen } from "./drawFirstScreen.ts";
@@ -38,8 +39,9 @@ export function contentSecurityPolicy(
     // The build's one <style>; whatever else the layer styles, it does through the CSSOM.
     `style-src ${allowed(styleHashes)}`,
     `frame-src ${portal} ${APP_SCHEMES}`,
-    // The web view re-issues the portal's top-aimed form posts into its frame.
-    `form-action ${portal}`,
+    // The app's page sends no form: the web view sends the portal's top-aimed forms from the
+    // portal's own document, under that document's policy.
+    "form-action 'none'",
     "manifest-src 'self'",
     "img-src 'self'",
     "object-src 'none'",
@@ -52,17 +54,15 @@ function sha256(text: string): string {
 }
 
 export function inlineApp(portalHost: string): Plugin {
-  let root = process.cwd();
   let screen: FirstScreen | undefined;
   return {
     name: "inline-app",
     apply: "build",
     enforce: "post",
-    configResolved(config) {
-      root = config.root;
-    },
-    async buildStart() {
-      screen = await firstScreen(root, portalHost);
+    // Drawn as the config is made, so that the script is compiled with what was drawn.
+    async config(config) {
+      screen = await firstScreen(resolve(config.root ?? process.cwd()), portalHost);
+      return { define: { "import.meta.env.DRAWN_ROOT": JSON.stringify(screen.rootFingerprint) } };
     },
     generateBundle(_options, bundle) {
       const page = bundle["index.html"];

@@ -3,6 +3,7 @@
 // 127.0.0.1:8081. --slow holds every answer of the portal back, to see the app's loading
 // indicator; --app also serves a built app at "/". The sign-in password is DEMO_PORTAL_PASSWORD,
 // or "demo".
+import { statSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { listenProblem, parsePort } from "./listen.ts";
 import { startPortalServer, type PortalServer } from "./serve.ts";
@@ -44,6 +45,15 @@ if (port === undefined)
   stop(`--port ${values.port} is not a port number from 1 to 65535; ${USAGE}`);
 if (!/^\d{1,6}$/.test(values.slow)) {
   stop(`--slow ${values.slow} is not a number of milliseconds, e.g. --slow 2000; ${USAGE}`);
+}
+
+if (
+  values.app !== undefined &&
+  statSync(values.app, { throwIfNoEntry: false })?.isDirectory() !== true
+) {
+  stop(
+    `--app ${values.app} is no folder; give the folder of a built app, e.g. --app dist after npm run build`,
+  );
 }
 
 const password = process.env.DEMO_PORTAL_PASSWORD;

@@ -1,6 +1,7 @@
 // A stand-in for a school's management system, for local use and tests: a sign-in form with a
 // session cookie, a second page, a logout link aimed at the top window, a form aimed at the top
-// window, and a page that tries what the web view must refuse (new windows, geolocation).
+// window, a page that tries what the web view must refuse (new windows, geolocation), and an
+// echo page that shows what a request brought (method, address, Content-Type, Referer, body).
 // Plain HTTP, as the schools' servers are. It answers the paths under /school_software/ only.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -20,8 +21,12 @@ export type PortalHandler = (request: IncomingMessage, response: ServerResponse)
 export const PORTAL_PREFIX = "/school_software/";
 const APP = "/school_software/app/";
 const COOKIE = "portal_session";
-/** A week: the sign-in survives reloads and restarts of the browser, as a school's does. */
-const COOKIE_MAX_AGE_S = 7 * 24 * 3600;
+/**
+ * A sign-in lasts a school day, in the server and in its cookie alike: it survives reloads and
+ * restarts of the browser, as a school's does, and then ends, so that the sessions a demo holds
+ * are those of the last 8 hours (they were kept for ever: 3,000 sign-ins, 10 MB more).
+ */
+export const SESSION_S = 8 * 3600;
 const MAX_BODY_BYTES = 64 * 1024;
 
 interface Answer {
@@ -70,10 +75,10 @@ function cookieValue(request: IncomingMessage, name: string): string | undefined
 }
 
 async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
-  return new URLSearchParams(await readBody(request));
+  return new URLSearchParams((await readBody(request)).toString("utf8"));
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -87,7 +92,7 @@ function readBody(request: IncomingMessage): Promise<string> {
       }
     });
     request.on("end", () => {
-      resolve(Buffer.concat(chunks).toString("utf8"));
+      resolve(Buffer.concat(chunks));
     });
     request.on("error", reject);
   });
@@ -124,6 +129,28 @@ document.getElementById("locate").onclick = () => {
 };
 </script>`;
 
+/** What a request to the echo page carried, as JSON: for tests of what reaches the portal. */
+export interface Echo {
+  readonly method: string;
+  /** The path and query as requested. */
+  readonly target: string;
+  readonly contentType: string | null;
+  readonly referer: string | null;
+  /** The body's bytes, in base64. */
+  readonly body: string;
+}
+
+function echo(request: IncomingMessage, url: URL, body: Buffer): string {
+  const arrived: Echo = {
+    method: request.method ?? "GET",
+    target: url.pathname + url.search,
+    contentType: request.headers["content-type"] ?? null,
+    referer: request.headers.referer ?? null,
+    body: body.toString("base64"),
+  };
+  return `<pre id="echo">${escapeHtml(JSON.stringify(arrived, null, 1))}</pre>`;
+}
+
 /**
  * The request's target as an address, origin-form ("/…") or absolute-form ("http://portal.test/…",
  * as a proxy receives it), or undefined for a target that is neither: Node's parser passes
@@ -136,10 +163,19 @@ export function requestUrl(request: IncomingMessage): URL | undefined {
 
 export function createPortal(options: PortalOptions = {}): PortalHandler {
   const password = options.password ?? "demo";
-  const sessions = new Map<string, string>();
+  /** By id, in the order they began, so that the expired ones come first. */
+  const sessions = new Map<string, { readonly user: string; readonly ends: number }>();
   const userOf = (request: IncomingMessage): string | undefined => {
     const id = cookieValue(request, COOKIE);
-    return id === undefined ? undefined : sessions.get(id);
+    const session = id === undefined ? undefined : sessions.get(id);
+    return session !== undefined && session.ends > Date.now() ? session.user : undefined;
+  };
+  /** Forgets the sessions that have ended; each sign-in does, so that no timer runs at rest. */
+  const forgetEnded = (): void => {
+    for (const [id, session] of sessions) {
+      if (session.ends > Date.now()) return;
+      sessions.delete(id);
+    }
   };
 
   const answer = async (request: IncomingMessage, url: URL): Promise<Answer> => {
@@ -176,10 +212,11 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
           const error = `<p role="alert">Wrong user name or password.</p>`;
           return { status: 401, body: page("Sign in", error + LOGIN_FORM) };
         }
+        forgetEnded();
         const id = randomBytes(18).toString("base64url");
-        sessions.set(id, name);
+        sessions.set(id, { user: name, ends: Date.now() + SESSION_S * 1000 });
         return redirect("home.php", {
-          "set-cookie": `${COOKIE}=${id}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax`,
+          "set-cookie": `${COOKIE}=${id}; Path=/; Max-Age=${SESSION_S}; HttpOnly; SameSite=Lax`,
         });
       }
       case `GET ${APP}home.php`:
@@ -197,18 +234,9 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
         const message = (await readForm(request)).get("message") ?? "";
         return signedIn("Message sent", `<p id="sent">${escapeHtml(message)}</p>`);
       }
-      case `POST ${APP}echo.php`: {
-        // For tests of forms re-sent by the app: what arrived, as it arrived.
-        const type = request.headers["content-type"] ?? "";
-        const body = await readBody(request);
-        return {
-          status: 200,
-          body: page(
-            "Echo",
-            `<p id="type">${escapeHtml(type)}</p><pre id="body">${escapeHtml(body)}</pre>`,
-          ),
-        };
-      }
+      case `GET ${APP}echo.php`:
+      case `POST ${APP}echo.php`:
+        return { status: 200, body: page("Echo", echo(request, url, await readBody(request))) };
       case `GET ${APP}extras.php`:
         return signedIn("Extras", EXTRAS);
       case `GET ${APP}logout.php`: {

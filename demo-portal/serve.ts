@@ -42,6 +42,20 @@ const TYPES: Readonly<Record<string, string>> = {
   ".woff2": "font/woff2",
 };
 
+/**
+ * The headers of the app's folder in the README's server examples (deploy/*.conf), so that the
+ * demo's copy behaves as a school's: the portal shares the app's origin, and these hold its
+ * scripts to what the frame allows where they reach into the app's page. The sandbox has the
+ * frame's tokens, no fewer (test/unit/demoCommands.test.ts compares both).
+ */
+const APP_HEADERS: Readonly<Record<string, string>> = {
+  "cache-control": "no-cache",
+  "x-content-type-options": "nosniff",
+  "permissions-policy": "geolocation=()",
+  "content-security-policy":
+    "sandbox allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-top-navigation-by-user-activation allow-top-navigation-to-custom-protocols",
+};
+
 /** The file under `root` for a URL path, or undefined if there is none (or it lies outside). */
 function fileFor(root: string, path: string): string | undefined {
   let decoded: string;
@@ -77,7 +91,7 @@ export function startPortalServer(options: PortalServerOptions = {}): Promise<Po
     options.log?.(`${method} ${path} 200`);
     response.writeHead(200, {
       "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-      "cache-control": "no-cache",
+      ...APP_HEADERS,
     });
     if (method === "HEAD") response.end();
     // A file removed between the look-up and the read (`npm start` rebuilding) ends this

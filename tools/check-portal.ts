@@ -2,6 +2,7 @@
 // <host>, and with --user whether a sign-in sticks, and what to change if not.
 import { internalErrorLine, INTERNAL_ERROR, runCheckPortal } from "./portalCheck/cli.ts";
 import { readPassword } from "./portalCheck/password.ts";
+import { progressLines, progressSpinner } from "./portalCheck/progress.ts";
 
 // An error thrown outside the check's own promise chain (in a socket's callback) is a fault of
 // the check too: one line and its own status, never a stack trace.
@@ -10,12 +11,14 @@ process.on("uncaughtException", (error) => {
   process.exit(INTERNAL_ERROR);
 });
 
+const err = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
 process.exitCode = await runCheckPortal(process.argv.slice(2), {
   out: (line) => {
     process.stdout.write(`${line}\n`);
   },
-  err: (line) => {
-    process.stderr.write(`${line}\n`);
-  },
+  err,
   password: readPassword,
+  progress: process.stderr.isTTY ? progressSpinner(process.stderr) : progressLines(err),
 });

@@ -1,6 +1,7 @@
 // The first screen that the build draws: the portal's request starts from the markup, before the
-// script; the indicator turns before the script runs; the script adopts what is there; and with
-// no script at all the portal still shows over the safe area and signing in works.
+// script; the indicator turns before the script runs; the script adopts what is there, and what
+// it cannot adopt it replaces without losing what the user typed; and with no script at all the
+// portal still shows over the safe area and signing in works.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -163,22 +164,104 @@ test("without script, shows the portal over the safe area and signing in works",
   await signIn(page);
 });
 
-test("over hand-edited markup, says so once, mounts afresh and still shows the portal", async ({
-  page,
-  served,
-  problems,
-  setInsets,
-}) => {
-  await setInsets(INSETS);
-  // The indicator's label changed by hand: the markup no longer matches the app's descriptions.
-  served.editPage = (built) => built.replace('aria-label="Loading"', 'aria-label="Wait"');
-  await page.goto(APP_URL);
-  await portalShown(page);
-  expect(await frameBox(page)).toEqual(SAFE_AREA);
-  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(1);
-  await expect(page.getByRole("progressbar", { name: "Wait" })).toHaveCount(0);
-  await signIn(page);
-  expect(problems).toEqual([expect.stringMatching(/^pageerror: .*markup does not match/)]);
-  // Seen and expected: nothing else may have gone wrong.
-  problems.length = 0;
+// Markup that a stale or hand-edited copy leaves, and a mount that throws, each met while the
+// user is already typing into the portal, the script held back. The frame holds the user's
+// page: wherever its attributes are still what the app opens, it is kept (the typed text stays,
+// the login page is requested once), the rest is mounted beside it, and what differs is said
+// once.
+test.describe("what the page holds before its script", () => {
+  // What Chromium says of a <style> whose hash the page's policy no longer allows.
+  test.use({ browserMessagePatterns: [/Applying inline style violates/] });
+
+  interface Case {
+    readonly name: string;
+    readonly edit?: (page: string) => string;
+    /** Run in the app's page before its script, to make the mount throw. */
+    readonly breakPage?: () => void;
+    /** Whether the warm frame can be kept: its attributes are what the app opens. */
+    readonly kept: boolean;
+    /** The page errors that say what differs. */
+    readonly reports: readonly RegExp[];
+    /** Whether the page's policy refused the built style. */
+    readonly styleRefused?: boolean;
+    /** The school's own elements around the drawn root. */
+    readonly school?: readonly string[];
+  }
+  /** A school's notice, put on the page `where`. */
+  const notice = (where: string): string => `<p class="school">${where}</p>`;
+  const cases: readonly Case[] = [
+    {
+      name: "stale markup",
+      edit: (page) => page.replace('aria-label="Loading"', 'aria-label="Wait"'),
+      kept: true,
+      reports: [/markup does not match/],
+    },
+    {
+      name: "an element before and after the drawn root",
+      edit: (page) =>
+        page
+          .replace("<body>", `<body>${notice("before")}`)
+          .replace("<iframe", `${notice("after")}<iframe`),
+      kept: true,
+      reports: [],
+      school: ["before", "after"],
+    },
+    {
+      name: "an edited style",
+      edit: (page) => page.replace("--app-background:#fafafa", "--app-background:#ffffff"),
+      kept: true,
+      reports: [/policy refused its <style>/],
+      styleRefused: true,
+    },
+    {
+      name: "edited frame attributes",
+      edit: (page) => page.replace('login.php"></iframe>', 'login.php?from=app"></iframe>'),
+      kept: false,
+      reports: [/warm frame is not the frame the app opens \(src differ/],
+    },
+    {
+      name: "a mount that throws",
+      breakPage: () => {
+        if (window === window.top) Reflect.deleteProperty(window, "ResizeObserver");
+      },
+      kept: true,
+      reports: [/ResizeObserver/],
+    },
+  ];
+
+  for (const row of cases) {
+    test(`with ${row.name}`, async ({ page, served, problems, browserMessages, setInsets }) => {
+      await setInsets(INSETS);
+      if (row.breakPage !== undefined) await page.addInitScript(row.breakPage);
+      served.editPage = row.edit ?? null;
+      let release = (): void => undefined;
+      served.holdScript = new Promise((resolve) => (release = resolve));
+      await page.goto(APP_URL, { waitUntil: "commit" });
+      const userName = page.frameLocator("iframe").getByLabel("User name");
+      await userName.fill("ada");
+      release();
+      await portalShown(page);
+      await expect(userName).toHaveValue(row.kept ? "ada" : "");
+      expect(served.paths.filter((path) => path === LOGIN_PATH)).toHaveLength(row.kept ? 1 : 2);
+      expect(await frameBox(page)).toEqual(SAFE_AREA);
+      const shown = await page.evaluate(() => ({
+        frames: document.querySelectorAll("iframe").length,
+        indicators: [...document.querySelectorAll("[role=progressbar]")].map((element) =>
+          element.getAttribute("aria-label"),
+        ),
+        school: [...document.querySelectorAll(".school")].map((p) => p.textContent),
+      }));
+      expect(shown).toEqual({
+        frames: 1,
+        // One shell; when it was mounted afresh, as the app describes it.
+        indicators: ["Loading"],
+        school: row.school ?? [],
+      });
+      await signIn(page);
+      expect(problems).toEqual(row.reports.map((report) => expect.stringMatching(report)));
+      expect(browserMessages).toHaveLength(row.styleRefused === true ? 1 : 0);
+      // Seen and expected: nothing else may have gone wrong.
+      problems.length = 0;
+    });
+  }
 });

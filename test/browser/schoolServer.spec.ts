@@ -272,7 +272,8 @@ for (const example of Object.values(EXAMPLES)) {
       await signIn(page);
       await page.evaluate(() => ((window as unknown as { appMark: number }).appMark = 42));
       const frame = page.frameLocator("iframe");
-      // A GET is re-issued through the frame's address, a POST through a form of the app's page.
+      // Both are sent again from the portal's own page, aimed at the frame, under the server's
+      // sandbox header.
       await frame.getByRole("link", { name: "Log out" }).click();
       await expect(frame.getByText("You have signed out.")).toBeVisible();
       expect(webView(page).url()).toBe(`${PORTAL_APP}login.php?signed_out`);

@@ -43,32 +43,8 @@ test("sign-in, then logout through its target=_top link, stays inside the frame 
   expect((await context.cookies()).map((cookie) => cookie.name)).toEqual([]);
 });
 
-test.describe("a navigation aimed at the top is re-issued into the frame", () => {
-  // Each case is put into the portal's home page and clicked, as a user would.
-  for (const [kind, markup] of [
-    ["link, target=_parent", `<a id="go" target="_parent" href="timetable.php?via=parent">go</a>`],
-    [
-      "GET form, target=_top",
-      `<form target="_top" action="timetable.php"><input name="via" value="get">
-       <button id="go">go</button></form>`,
-    ],
-    [
-      "script, top.location.href",
-      `<button id="go" onclick="top.location.href = 'timetable.php?via=script'">go</button>`,
-    ],
-  ] as const) {
-    test(kind, async ({ page }) => {
-      await openSignedIn(page);
-      await webView(page).evaluate((html) => {
-        document.body.insertAdjacentHTML("beforeend", html);
-      }, markup);
-      await tap(page, page.frameLocator("iframe").locator("#go"));
-      await shown(page, "h1", "Timetable");
-      expect(new URL(webView(page).url()).pathname).toBe("/school_software/app/timetable.php");
-      await expectAppStayed(page);
-    });
-  }
-
+test.describe("a navigation aimed at the top is carried out in the frame", () => {
+  // What reaches the portal from each kind, byte for byte: test/browser/topNavigation.spec.ts.
   test("POST form, target=_top, with its form data", async ({ page }) => {
     await openSignedIn(page);
     const portal = page.frameLocator("iframe");
@@ -78,56 +54,6 @@ test.describe("a navigation aimed at the top is re-issued into the frame", () =>
     await shown(page, "h1", "Message sent");
     await shown(page, "#sent", "Bring a calculator & <pens>\nplease");
     await expectAppStayed(page);
-  });
-
-  test.describe("POST form, target=_top, keeps its encoding", () => {
-    // The demo portal's echo page shows the content type and the body it got (its line breaks
-    // read back as "\n": the HTML parser folds "\r\n").
-    for (const { name, form, button, type, body } of [
-      {
-        name: "the default",
-        form: "",
-        button: "",
-        type: /^application\/x-www-form-urlencoded$/,
-        body: "note=a+b%26c",
-      },
-      {
-        name: "multipart/form-data without a file",
-        form: `enctype="multipart/form-data"`,
-        button: "",
-        type: /^multipart\/form-data; boundary=/,
-        body: `name="note"\n\na b&c\n`,
-      },
-      {
-        name: "text/plain, in any case",
-        form: `enctype="TEXT/plain"`,
-        button: "",
-        type: /^text\/plain$/,
-        body: "note=a b&c\n",
-      },
-      {
-        name: "the submitter's formenctype over the form's",
-        form: `enctype="multipart/form-data"`,
-        button: `formenctype="text/plain"`,
-        type: /^text\/plain$/,
-        body: "note=a b&c\n",
-      },
-    ]) {
-      test(name, async ({ page }) => {
-        await openSignedIn(page);
-        await webView(page).evaluate((html) => {
-          document.body.insertAdjacentHTML("beforeend", html);
-        }, `<form ${form} method="post" action="echo.php" target="_top"><input name="note" value="a b&amp;c"><button id="go" ${button}>go</button></form>`);
-        await tap(page, page.frameLocator("iframe").locator("#go"));
-        await shown(page, "h1", "Echo");
-        const [echoedType, echoedBody] = await webView(page).evaluate(() =>
-          ["type", "body"].map((id) => document.getElementById(id)?.textContent ?? ""),
-        );
-        expect(echoedType).toMatch(type);
-        expect(echoedBody).toContain(body);
-        await expectAppStayed(page);
-      });
-    }
   });
 
   test("script, top.location.replace, without a new history entry", async ({ page }) => {
@@ -208,6 +134,15 @@ test.describe("geolocation, where the browser would give it", () => {
         proxy: { server: portal.url },
         permissions: ["geolocation"],
         geolocation: { latitude: 52.5, longitude: 13.4 },
+      });
+      // The demo server sends a school's headers, which hold a page to the app's settings
+      // (Permissions-Policy: geolocation=()); this test page opens the view with geolocation on,
+      // so it comes without that header, and only the setting decides.
+      await context.route(TEST_PAGE, async (route) => {
+        const answer = await fetch(`${portal.url}/`);
+        const headers = Object.fromEntries(answer.headers);
+        delete headers["permissions-policy"];
+        await route.fulfill({ status: answer.status, headers, body: await answer.text() });
       });
       const page = await context.newPage();
       await page.goto(TEST_PAGE);

@@ -6,6 +6,15 @@ import { after, before, test, type TestContext } from "node:test";
 import { startPortalServer, type PortalServerOptions } from "../../demo-portal/serve.ts";
 import { READ_PAGE_LOG } from "./pageLog.ts";
 import { installSchemeHandler } from "./schemeHandler.ts";
+import {
+  APP_LINK_PAGES,
+  TOP_AIMED_PAGES,
+  received,
+  serveTopAimedPages,
+  topAimedPath,
+  type Received,
+  type TopAimedPage,
+} from "../support/topAimed.ts";
 import { waitFor, type Engine, type Session, type Viewport } from "./session.ts";
 
 export interface Expectations {
@@ -32,6 +41,13 @@ export interface Expectations {
    * the test answers no prompt.
    */
   readonly customProtocolsHandled: readonly string[];
+  /**
+   * Where the engine names no source element for a navigation started in another window (the
+   * frame's link or form aimed at the top): its top-aimed POST forms replace the app, with what
+   * the portal sent, and these pages (by slug, test/support/topAimed.ts) reach the portal
+   * otherwise than without the aim. Absent: every page reaches it as without, the app kept.
+   */
+  readonly topAimedWithoutSource?: { readonly differ: readonly string[] };
 }
 
 const APP_URL = "http://portal.test/";
@@ -135,6 +151,47 @@ addEventListener("popstate", (event) => {
   if (to < at) window.backSteps += 1;
   at = to;
 });`;
+
+/** Loads `page` in the frame, of the kind `aim` gives; resolves once it can be clicked. */
+async function loadTopAimed(
+  session: Session,
+  page: TopAimedPage,
+  aim: "top" | "self",
+): Promise<void> {
+  const url = `${APP_URL.slice(0, -1)}${topAimedPath(page)}`;
+  await session.run(
+    `document.cookie = "aim=" + arguments[1] + "; path=/";
+    sessionStorage.removeItem("seen");
+    document.querySelector("iframe").contentWindow.location.assign(arguments[0]);`,
+    url,
+    aim,
+  );
+  await waitFor(
+    () =>
+      session.run(
+        `${FRAME} return doc?.URL === arguments[0] && doc.readyState === "complete";`,
+        url,
+      ),
+    true,
+    `${page.slug} loaded`,
+  );
+}
+
+/**
+ * Clicks "#go" in the frame and reads what the echo page got, in the frame or, where the
+ * navigation `leaves` the app, as the top document.
+ */
+async function sendTopAimed(session: Session, leaves = false): Promise<Received> {
+  await session.clickInFrame("#go");
+  const echo = leaves
+    ? `return document.getElementById("echo")?.textContent ?? null;`
+    : `${FRAME} return doc?.getElementById("echo")?.textContent ?? null;`;
+  await waitFor(async () => (await session.run<string | null>(echo)) !== null, true, "the echo");
+  return received(
+    await session.run<string>(echo),
+    await session.run<string | null>(`return sessionStorage.getItem("seen");`),
+  );
+}
 
 async function pause(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
@@ -376,6 +433,68 @@ export function engineTests(
         );
         assert.equal(await session.run(`return typeof navigation;`), "undefined");
         assert.ok(portal.requests.includes("GET /school_software/app/logout.php 303"));
+      },
+    );
+  }
+
+  if (expected.navigationApi) {
+    scenario(
+      "sends the portal's top-aimed links and forms as the same page sends them without the aim",
+      { portal: { intercept: serveTopAimedPages } },
+      async ({ session, t, appLog }) => {
+        const withoutSource = expected.topAimedWithoutSource;
+        // Each app document's log is read before the next one replaces it.
+        let unread = false;
+        for (const page of TOP_AIMED_PAGES) {
+          if (unread) await appLog();
+          await session.goto(APP_URL);
+          await portalShown(session);
+          await mark(session);
+          await loadTopAimed(session, page, "self");
+          const without = await sendTopAimed(session);
+          await loadTopAimed(session, page, "top");
+          const leaves = withoutSource !== undefined && without.method === "POST";
+          if (leaves) await appLog();
+          unread = !leaves;
+          const aimed = await sendTopAimed(session, leaves);
+          if (withoutSource?.differ.includes(page.slug) === true) {
+            assert.notDeepEqual(aimed, without, `${page.name}: now as without the aim`);
+            t.diagnostic(`${page.slug}: ${JSON.stringify(aimed)}`);
+          } else {
+            assert.deepEqual(aimed, without, page.name);
+          }
+          const top = await session.run<string>(`return location.href;`);
+          if (leaves) {
+            assert.equal(top, `${APP_URL}school_software/app/echo.php`, page.name);
+          } else {
+            assert.deepEqual([top, ...(await marks(session))], [APP_URL, 42, null], page.name);
+          }
+        }
+      },
+    );
+
+    scenario(
+      "loads the app anew on a top-aimed link to its own page, never inside its frame",
+      { portal: { intercept: serveTopAimedPages } },
+      async ({ session, appLog }) => {
+        for (const [index, page] of APP_LINK_PAGES.entries()) {
+          // The app document that the last link loaded, before the next one replaces it.
+          if (index > 0) await appLog();
+          await session.goto(APP_URL);
+          await portalShown(session);
+          await mark(session);
+          await loadTopAimed(session, page, "top");
+          await appLog();
+          await session.clickInFrame("#go");
+          await waitFor(() => marks(session), [null, null], "the app's page anew");
+          await portalShown(session);
+          assert.deepEqual(
+            await session.run(`${FRAME} return [location.href, doc?.URL ?? null,
+              doc?.querySelectorAll("iframe").length ?? null, document.querySelectorAll("iframe").length];`),
+            [new URL(page.address, APP_URL).href, `${APP_URL}school_software/app/login.php`, 0, 1],
+            page.name,
+          );
+        }
       },
     );
   }

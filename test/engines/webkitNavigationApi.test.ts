@@ -12,4 +12,10 @@ engineTests((env) => startWebKit(env, ["+NavigationAPI"]), {
   // whether clicked by a pointer action or by WebDriver's Element Click (measured).
   customProtocolLog: [],
   customProtocolsHandled: [],
+  // WebKitGTK 2.50 names no source element for a navigation started in another window (the
+  // frame's link or form navigating the top), measured: its top-aimed forms leave the app, and
+  // its links go without their referrerpolicy (the page's own policy applies). A form that
+  // leaves the app goes with a Referer in spite of the page's <meta name="referrer"> (no-referrer):
+  // WebKit's own doing, the app has no part in that navigation.
+  topAimedWithoutSource: { differ: ["referrerpolicy", "meta-referrer"] },
 });

@@ -79,6 +79,13 @@ interface Watch {
   readonly browserMessages: string[];
 }
 
+/**
+ * Chromium's note on the app's page itself: the demo server sends a school's headers, whose
+ * sandbox gives the page its frame's tokens (README, "The headers of the app's folder"). True,
+ * and intended, as for the frame.
+ */
+const SANDBOX_NOTE = /^An iframe which has both allow-scripts and allow-same-origin/;
+
 /** Records the app page's errors, warnings and uncaught exceptions. */
 function watchAppPage(page: Page, watch: Watch): void {
   page.on("console", (message: ConsoleMessage) => {
@@ -86,6 +93,7 @@ function watchAppPage(page: Page, watch: Watch): void {
     // Messages from inside the portal's frame are the portal's, not the app's.
     if (message.location().url.startsWith(APP_URL + "school_software/")) return;
     const text = message.text();
+    if (SANDBOX_NOTE.test(text)) return;
     if (watch.browserMessagePatterns.some((pattern) => pattern.test(text))) {
       watch.browserMessages.push(text);
     } else {

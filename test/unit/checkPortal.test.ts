@@ -41,7 +41,11 @@ async function startPortal(respond: Respond): Promise<Portal> {
 /** The login page with these headers and a PHP-style session cookie unless the headers set one. */
 function page(headers: http.OutgoingHttpHeaders = {}): Respond {
   return (_request, response) => {
-    response.writeHead(200, { "Set-Cookie": "PHPSESSID=abc123; path=/; HttpOnly", ...headers });
+    response.writeHead(200, {
+      "Content-Type": "text/html; charset=utf-8",
+      "Set-Cookie": "PHPSESSID=abc123; path=/; HttpOnly",
+      ...headers,
+    });
     response.end("<form method=post><input name=user><input name=password type=password></form>");
   };
 }
@@ -76,74 +80,107 @@ function rawPage(...headerLines: readonly string[]): Respond {
   );
 }
 
-async function run(args: readonly string[], timeoutMs?: number) {
+async function run(
+  args: readonly string[],
+  limits: { readonly timeoutMs?: number; readonly limitMs?: number } = {},
+) {
   const out: string[] = [];
   const err: string[] = [];
   const status = await runCheckPortal(
     args,
     { out: (line) => out.push(line), err: (line) => err.push(line) },
-    timeoutMs,
+    limits,
   );
   return { status, out, err };
 }
+
+/** A login page of `html`, served with `headers` (text/html unless they say otherwise). */
+function html(markup: string, headers: http.OutgoingHttpHeaders = {}): Respond {
+  return (_request, response) => {
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", ...headers });
+    response.end(markup);
+  };
+}
+
+/** The login page at LOGIN, and every other address of the portal as its own small page. */
+function withTarget(login: Respond): Respond {
+  return (request, response, host) => {
+    if (request.url === LOGIN) login(request, response, host);
+    else html(`<!doctype html><p>${request.url ?? ""}`)(request, response, host);
+  };
+}
+
+/** A real school system's login page: its script leaves the page when it finds itself framed. */
+const FRAME_BUSTING_LOGIN = `<!doctype html><html><head><title>Login</title>
+<script>
+if (parent.frames.length > 0) { parent.location.href = 'index.php?modfunc=logout'; }
+</script></head><body>
+<form method="post" action="index.php"><input name="USERNAME"><input type="password" name="PASSWORD">
+<input type="hidden" name="token" value="9f2c"></form>
+<p>For your security this form expires in 60 seconds.</p></body></html>`;
 
 describe("the check against test portals that differ in one way", () => {
   const cases: readonly {
     readonly portal: string;
     readonly respond: Respond | "down";
-    readonly canShow: boolean;
-    readonly line: RegExp;
+    /** The verdict: "shown" (exit 0), "not shown" (exit 1), "not known" (stopped, exit 1). */
+    readonly canShow: boolean | "not known";
+    /** Each matches a line of the report. */
+    readonly lines: readonly RegExp[];
     /** Matches no line of the report. */
     readonly absent?: RegExp;
     readonly timeoutMs?: number;
+    readonly limitMs?: number;
   }[] = [
     {
       portal: "allowed",
       respond: page(),
       canShow: true,
-      line: /^ok {3}framing: no X-Frame-Options/,
+      lines: [/^ok {3}framing: no X-Frame-Options/],
     },
     {
       portal: "X-Frame-Options DENY",
       respond: page({ "X-Frame-Options": "DENY" }),
       canShow: false,
-      line: /^FAIL framing: X-Frame-Options: DENY forbids every frame; to do: send SAMEORIGIN/,
+      lines: [/^FAIL framing: X-Frame-Options: DENY forbids every frame; to do: send SAMEORIGIN/],
     },
     {
       portal: "X-Frame-Options SAMEORIGIN (the app is served from the portal's origin)",
       respond: page({ "X-Frame-Options": "SAMEORIGIN" }),
       canShow: true,
-      line: /^ok {3}framing: X-Frame-Options: SAMEORIGIN allows the app at http:\/\/127\.0\.0\.1:\d+$/,
+      lines: [
+        /^ok {3}framing: X-Frame-Options: SAMEORIGIN allows the app at http:\/\/127\.0\.0\.1:\d+$/,
+      ],
     },
     {
       portal: "frame-ancestors 'none'",
       respond: page({ "Content-Security-Policy": "default-src 'self'; frame-ancestors 'none'" }),
       canShow: false,
-      line: /^FAIL framing: CSP frame-ancestors 'none' forbids every frame; to do: .*'self'/,
+      lines: [/^FAIL framing: CSP frame-ancestors 'none' forbids every frame; to do: .*'self'/],
     },
     {
       portal: "frame-ancestors 'self'",
       respond: page({ "Content-Security-Policy": "frame-ancestors 'self'" }),
       canShow: true,
-      line: /^ok {3}framing: CSP frame-ancestors 'self' allows the app/,
+      lines: [/^ok {3}framing: CSP frame-ancestors 'self' allows the app/],
     },
     {
       portal: "a Secure cookie",
       respond: page({ "Set-Cookie": "PHPSESSID=abc123; path=/; Secure; HttpOnly" }),
       canShow: false,
-      line: /^FAIL cookie PHPSESSID: Secure: .*plain-HTTP.*; to do: drop Secure/,
+      lines: [/^FAIL cookie PHPSESSID: Secure: .*plain-HTTP.*; to do: drop Secure/],
     },
     {
       portal: "a redirect to HTTPS",
       respond: redirect((host) => `https://${host}${LOGIN}`),
       canShow: false,
-      line: /^FAIL redirect: .* answered 302 Found to HTTPS .*mixed content/,
+      lines: [/^FAIL redirect: .* answered 302 Found to HTTPS .*mixed content/],
     },
     {
       portal: "a redirect to another host",
       respond: redirect(() => `http://other.school.example${LOGIN}`),
       canShow: false,
-      line: /^FAIL redirect: .* to another origin .*PORTAL_HOST=other\.school\.example/,
+      lines: [/^FAIL redirect: .* to another origin .*PORTAL_HOST=other\.school\.example/],
     },
     {
       // PHP's cookie check: the page redirects to itself until the cookie it set comes back.
@@ -160,13 +197,15 @@ describe("the check against test portals that differ in one way", () => {
         response.end();
       },
       canShow: true,
-      line: /^ok {3}redirect: .* to http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php\?cookie-check \(same origin, followed\)$/,
+      lines: [
+        /^ok {3}redirect: .* to http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php\?cookie-check \(same origin, followed\)$/,
+      ],
     },
     {
       portal: "down",
       respond: "down",
       canShow: false,
-      line: /^FAIL not reachable: .* refused the connection/,
+      lines: [/^FAIL not reachable: .* refused the connection/],
     },
     {
       portal: "slow (no answer within the timeout)",
@@ -175,40 +214,43 @@ describe("the check against test portals that differ in one way", () => {
       },
       canShow: false,
       timeoutMs: 100,
-      line: /^FAIL not reachable: no answer from 127\.0\.0\.1:\d+ within 0\.1 s/,
+      lines: [/^FAIL not reachable: no answer from 127\.0\.0\.1:\d+ within 0\.1 s/],
     },
     // What Chromium loads although Node's strict parser refuses it.
     {
       portal: "a 20 KB header",
       respond: rawPage(`X-Big: ${"a".repeat(20_000)}`),
       canShow: true,
-      line: /^ok {3}reachable: /,
+      lines: [/^ok {3}reachable: /],
     },
     {
       portal: "a header value with 0x7f in it",
       respond: rawPage("X-Odd: a\x7fb"),
       canShow: true,
-      line: /^ok {3}reachable: /,
+      lines: [/^ok {3}reachable: /],
     },
     {
       // Chromium refuses a head past 256 KiB (ERR_RESPONSE_HEADERS_TOO_BIG).
       portal: "a 270 KB header",
       respond: rawPage(`X-Big: ${"a".repeat(270_000)}`),
       canShow: false,
-      line: /^FAIL not usable: the head of the answer .* larger than 256 KB/,
+      lines: [/^FAIL not usable: the head of the answer .* larger than 256 KB/],
     },
     {
       // Browsers store it and keep it for 400 days.
       portal: "a cookie with an enormous Max-Age",
       respond: page({ "Set-Cookie": "sid=1; Max-Age=99999999999999" }),
       canShow: true,
-      line: /^ok {3}cookie sid: stored .*kept until \S+, the browser's limit of 400 days\)$/,
+      lines: [/^ok {3}cookie sid: stored .*kept until \S+, the browser's limit of 400 days\)$/],
     },
     {
       portal: "terminal escape codes in the reason phrase",
-      respond: raw(() => "HTTP/1.1 200 OK\x1b]0;owned\x07\x1b[31m\r\nContent-Length: 0\r\n\r\n"),
+      respond: raw(
+        () =>
+          "HTTP/1.1 200 OK\x1b]0;owned\x07\x1b[31m\r\nContent-Type: text/html\r\nContent-Length: 0\r\n\r\n",
+      ),
       canShow: true,
-      line: /^ok {3}reachable: .* answered 200 OK\\x1b\]0;owned\\x07\\x1b\[31m$/,
+      lines: [/^ok {3}reachable: .* answered 200 OK\\x1b\]0;owned\\x07\\x1b\[31m$/],
       // eslint-disable-next-line no-control-regex -- no control character reaches the terminal
       absent: /[\x00-\x1f\x7f]/,
     },
@@ -221,7 +263,9 @@ describe("the check against test portals that differ in one way", () => {
         else page()(request, response, host);
       },
       canShow: false,
-      line: /^FAIL redirect: .* to http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php\?in with a user name and password in the address: Chromium blocks/,
+      lines: [
+        /^FAIL redirect: .* to http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php\?in with a user name and password in the address: Chromium blocks/,
+      ],
       absent: /hunter2/,
     },
     {
@@ -230,12 +274,185 @@ describe("the check against test portals that differ in one way", () => {
         response.writeHead(301, { Location: "" }).end("moved");
       },
       canShow: false,
-      line: /^FAIL redirect: .* answered 301 Moved Permanently with an empty Location header, which the browser does not follow/,
+      lines: [
+        /^FAIL redirect: .* answered 301 Moved Permanently with an empty Location header, which the browser does not follow/,
+      ],
       absent: /more than 20 redirects/,
+    },
+    // Statuses that carry no redirect for a frame, though they have a Location (measured: a 300
+    // shows its own body, a 304 an empty frame).
+    {
+      portal: "300 with a Location",
+      respond: withTarget((_request, response) => {
+        response.writeHead(300, { Location: "target.php", "Content-Type": "text/html" });
+        response.end("<p>body of the 300");
+      }),
+      canShow: false,
+      lines: [
+        /^FAIL redirect: GET .* answered 300 Multiple Choices with a Location \("target\.php"\): Chromium follows a Location only on 301, 302, 303, 307 and 308, and the frame shows this answer's own body instead; to do: /,
+      ],
+      absent: /followed/,
+    },
+    {
+      portal: "304 with a Location",
+      respond: withTarget((_request, response) => {
+        response.writeHead(304, { Location: "target.php" }).end();
+      }),
+      canShow: false,
+      lines: [/^FAIL redirect: GET .* answered 304 Not Modified, .*Chromium shows an empty frame/],
+      absent: /followed/,
+    },
+    // What Chromium downloads or shows as text instead of the page (measured in the frame).
+    {
+      portal: "served as application/x-httpd-php",
+      respond: html("<!doctype html><form>", { "Content-Type": "application/x-httpd-php" }),
+      canShow: false,
+      lines: [
+        /^FAIL redirect: GET .* answered 200 OK, but Content-Type: application\/x-httpd-php is no type Chromium shows, so it downloads the page as a file, and the frame stays empty; to do: serve the page as Content-Type: text\/html/,
+      ],
+    },
+    {
+      portal: "served with Content-Disposition: attachment",
+      respond: html("<!doctype html><form>", {
+        "Content-Disposition": "attachment; filename=login.php",
+      }),
+      canShow: false,
+      lines: [
+        /^FAIL redirect: .* but Content-Disposition: attachment; filename=login\.php makes Chromium download it as a file/,
+      ],
+    },
+    {
+      portal: "no Content-Type, and a body that starts with <form>",
+      respond: (_request, response) => {
+        response.writeHead(200).end("<form><input name=u><input type=password name=p></form>");
+      },
+      canShow: false,
+      lines: [
+        /^FAIL redirect: .* but no Content-Type and it does not start with an HTML tag, so Chromium shows it as plain text/,
+      ],
+    },
+    // Refresh, followed as the frame follows it.
+    {
+      portal: "a Refresh header to HTTPS",
+      respond: html("<!doctype html><form>", {
+        Refresh: "0; url=https://portal.school.example/login.php",
+      }),
+      canShow: false,
+      lines: [
+        /^FAIL redirect: GET .* answered 200 OK with Refresh: 0; url=https:\/\/portal\.school\.example\/login\.php: at once the frame goes to HTTPS /,
+      ],
+    },
+    {
+      portal: "a <meta> refresh to another origin, after 3 s",
+      respond: html(
+        `<!doctype html><meta http-equiv="Refresh" content="3;URL='http://other.school.example/'">`,
+      ),
+      canShow: false,
+      lines: [
+        /^FAIL redirect: .* with <meta http-equiv="refresh" content="3;URL='http:\/\/other\.school\.example\/'">: 3 s after it is shown the frame goes to another origin \(http:\/\/other\.school\.example\/\).*"This content is blocked".*\(PORTAL_HOST=other\.school\.example\)$/,
+      ],
+    },
+    {
+      portal: "a same-origin <meta> refresh at once, and a page that reloads itself every 60 s",
+      respond: withTarget(
+        html(`<!doctype html><meta http-equiv=refresh content="0; url=signin.php">`),
+      ),
+      canShow: true,
+      lines: [
+        /^ok {3}redirect: .*login\.php answered 200 OK with <meta http-equiv="refresh" content="0; url=signin\.php"> to http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/signin\.php \(same origin, followed at once\)$/,
+        /^ok {3}reachable: http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/signin\.php answered 200 OK$/,
+      ],
+    },
+    {
+      portal: "a page that reloads itself every 60 s",
+      respond: html("<!doctype html><form>", { Refresh: "60" }),
+      canShow: true,
+      lines: [
+        /^note redirect: .* with Refresh: 60: the page reloads itself every 60 s, and what a user has typed by then is lost$/,
+      ],
+    },
+    // Cookies past Chromium's limits (measured: name and value over 4,096 bytes are refused;
+    // past 180 on a site it drops the least recently set down to 150).
+    {
+      portal: "a 5,000-byte cookie",
+      respond: page({ "Set-Cookie": `big=${"x".repeat(4996)}` }),
+      canShow: false,
+      lines: [
+        /^FAIL cookie big: its name and value are 4,999 bytes, more than the 4,096 that Chromium stores, so it is refused/,
+      ],
+    },
+    {
+      portal: "the session cookie among 400 others",
+      respond: page({
+        "Set-Cookie": [
+          "PHPSESSID=abc123; path=/",
+          ...Array.from({ length: 400 }, (_, i) => `c${i}=1`),
+        ],
+      }),
+      canShow: false,
+      lines: [
+        /^FAIL redirect: .* answered 200 OK, setting cookies past the 180 that Chromium keeps for one site, so it drops the least recently set down to 150: PHPSESSID, c0, c1, /,
+      ],
+      absent: /cookie PHPSESSID/,
+    },
+    // What the page does about frames, as its markup shows it.
+    {
+      portal: "a login page that detects and busts frames, and whose form expires",
+      respond: html(FRAME_BUSTING_LOGIN),
+      canShow: true,
+      lines: [
+        /^note frame detection: the login page's script checks whether it is in a frame \(`if \(parent\.frames\.length > 0\) \{ parent\.location\.href = 'index\.php\?modfunc=logout'; \}`\); in the app it always is/,
+        /^note frame-busting: the login page's script navigates the window around it \(`.*`\); in the app the frame's sandbox refuses that unless it runs on a tap \(a SecurityError in the portal's console\) and the page stays in the frame/,
+        /^note sign-in form: the login page says its form lasts 60 s \("expires in 60 seconds"\); a sign-in that takes longer is refused/,
+      ],
+    },
+    {
+      portal: "a login page whose script leaves it after 10 minutes",
+      respond: html(`<!doctype html><form></form>
+<script>setTimeout(function () { location.href = "index.php?modfunc=logout&reason=expired"; }, 600000);</script>`),
+      canShow: true,
+      lines: [
+        /^note sign-in form: the login page's script leaves or reloads it 10 min after it is shown \(`setTimeout\(function \(\) \{ location\.href = .*`\); what a user has typed by then is lost/,
+      ],
+    },
+    // Redirects to addresses a frame does not load: no advice to build for an empty host.
+    ...["file:///etc/passwd", "data:text/html,hi", "javascript:alert(1)"].map((location) => ({
+      portal: `a redirect to ${location.split(":")[0] ?? ""}:`,
+      respond: redirect(() => location),
+      canShow: false,
+      lines: [
+        new RegExp(
+          `^FAIL redirect: .* answered 302 Found to a ${location.split(":")[0] ?? ""}: address .*it stays empty or shows Chromium's error`,
+        ),
+      ],
+      absent: /PORTAL_HOST/,
+    })),
+    {
+      portal: "binary garbage instead of HTTP",
+      respond: (_request, response) => {
+        response.socket?.end(Buffer.from([0x16, 0x03, 0x01, 0x00, 0xa5, 0x01, 0x00]));
+      },
+      canShow: false,
+      lines: [
+        /^FAIL not usable: 127\.0\.0\.1:\d+ answered with bytes that are no HTTP answer, and Chromium shows "sent an invalid response"/,
+      ],
+      absent: /HPE_/,
+    },
+    {
+      // Each answer in time, but the whole check past its limit.
+      portal: "a slow redirect loop",
+      respond: (_request, response) => {
+        setTimeout(() => response.writeHead(302, { Location: `${LOGIN}?again` }).end(), 30);
+      },
+      canShow: "not known",
+      limitMs: 200,
+      lines: [
+        /^FAIL stopped: the whole check's limit of 0\.2 s ran out, waiting for http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php\?again; to do: /,
+      ],
     },
   ];
 
-  it.each(cases)("$portal", async ({ respond, canShow, line, absent, timeoutMs }) => {
+  it.each(cases)("$portal", async ({ respond, canShow, lines, absent, timeoutMs, limitMs }) => {
     let portal: Portal;
     if (respond === "down") {
       portal = await startPortal(page());
@@ -243,19 +460,27 @@ describe("the check against test portals that differ in one way", () => {
     } else {
       portal = await startPortal(respond);
     }
-    const result = await run([portal.host], timeoutMs);
+    const result = await run([portal.host], {
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      ...(limitMs === undefined ? {} : { limitMs }),
+    });
 
     expect(result.err).toEqual([]);
-    expect(result.out).toContainEqual(expect.stringMatching(line));
+    for (const line of lines) expect(result.out).toContainEqual(expect.stringMatching(line));
     if (absent !== undefined) expect(result.out.filter((text) => absent.test(text))).toEqual([]);
     expect(result.out.at(-1)).toMatch(
-      canShow ? /^verdict: CAN be shown/ : /^verdict: CANNOT be shown/,
+      canShow === "not known"
+        ? /^verdict: NOT KNOWN: the check stopped at its time limit/
+        : canShow
+          ? /^verdict: CAN be shown/
+          : /^verdict: CANNOT be shown/,
     );
-    expect(result.status).toBe(canShow ? 0 : 1);
-    // Only what a browser's frame sends for a document: GETs of the login page, no credentials.
+    expect(result.status).toBe(canShow === true ? 0 : 1);
+    // Only what a browser's frame sends for a document: GETs of the portal's pages, no
+    // credentials.
     for (const request of portal.requests) {
       expect(request.method).toBe("GET");
-      expect(request.url?.startsWith(LOGIN)).toBe(true);
+      expect(request.url?.startsWith("/school_software/app/")).toBe(true);
       expect(request.headers.accept).toMatch(/^text\/html,/);
       expect(request.headers.authorization).toBeUndefined();
     }
@@ -285,6 +510,37 @@ describe("the check against test portals that differ in one way", () => {
   });
 });
 
+describe("progress on a slow portal", () => {
+  it("tells of each request as it starts, before its answer, and of the end before the report", async () => {
+    const told: string[] = [];
+    const out: string[] = [];
+    const portal = await startPortal((request, response, host) => {
+      // Answers only what the check has already said it waits for.
+      if (!told.includes(`GET http://${host}${request.url ?? ""}`)) {
+        response.writeHead(503).end();
+      } else if (request.url === LOGIN) {
+        redirect(() => `${LOGIN}?next`)(request, response, host);
+      } else {
+        page()(request, response, host);
+      }
+    });
+    const status = await runCheckPortal([portal.host], {
+      out: (line) => out.push(line),
+      err: (line) => out.push(`err: ${line}`),
+      progress: {
+        request: (line) => told.push(line),
+        end: () => told.push(`(end, ${out.length} lines out)`),
+      },
+    });
+    expect(told).toEqual([
+      `GET http://${portal.host}${LOGIN}`,
+      `GET http://${portal.host}${LOGIN}?next`,
+      "(end, 0 lines out)",
+    ]);
+    expect(status).toBe(0);
+  });
+});
+
 describe("bad arguments", () => {
   it.each([
     { args: [], reason: /missing host; usage: npm run check-portal -- <host>/ },
@@ -305,6 +561,26 @@ describe("bad arguments", () => {
     { args: ["portal.school.example:"], reason: /has an empty port/ },
     { args: ["::1"], reason: /IPv6 address without brackets; write it as \[::1\]/ },
     { args: ["portal..example"], reason: /has an empty label/ },
+    // Browsers read a 0-led IPv4 part as octal: this would compile http://192.168.1.8.
+    {
+      args: ["192.168.001.010"],
+      reason:
+        /has a leading zero in an IPv4 part \(001\): browsers read such a part as an octal number, and this address as 192\.168\.1\.8; write an IPv4 address as four numbers/,
+    },
+    { args: ["192.168.1.08"], reason: /has a leading zero in an IPv4 part \(08\)/ },
+    {
+      args: ["10.1"],
+      reason:
+        /is not an IPv4 address of four decimal numbers, and browsers would read it as 10\.0\.0\.1/,
+    },
+    ...["0", "0.0.0.0", "[::]:8080"].map((host) => ({
+      args: [host],
+      reason: /is not an address a phone can reach/,
+    })),
+    {
+      args: ["portal:8080:9"],
+      reason: /has more than one ':'; give host:port with a port from 1 to 65535/,
+    },
   ])("$args: one line on stderr and exit 2", async ({ args, reason }) => {
     const result = await run(args);
     expect(result).toEqual({ status: 2, out: [], err: [expect.stringMatching(reason)] });
@@ -528,9 +804,13 @@ describe("the command, end to end", () => {
       command([denied.host]),
       command(["http://portal.school.example/"]),
     ]);
-    expect(ok).toMatchObject({ status: 0, stderr: "" });
+    // Without a terminal, each request is a line on stderr as it starts.
+    expect(ok).toMatchObject({
+      status: 0,
+      stderr: `check-portal: GET http://${allowed.host}${LOGIN}\n`,
+    });
     expect(ok.stdout).toMatch(/\nverdict: CAN be shown: build with PORTAL_HOST=127\.0\.0\.1:\d+ /);
-    expect(refused).toMatchObject({ status: 1, stderr: "" });
+    expect(refused).toMatchObject({ status: 1 });
     expect(refused.stdout).toMatch(/\nFAIL framing: X-Frame-Options: DENY/);
     expect(bad).toEqual({
       status: 2,

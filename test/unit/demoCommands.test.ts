@@ -3,7 +3,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SESSION_S } from "../../demo-portal/portal.ts";
+import { startPortalServer } from "../../demo-portal/serve.ts";
+import { frameAttributes } from "../../src/platform/webview/frameSettings.ts";
+import { portalLikeSettings } from "../support/webViewSettings.ts";
 
 const TSX = "node_modules/.bin/tsx";
 
@@ -51,6 +55,32 @@ async function occupiedPort(): Promise<{ port: number; close: () => void }> {
   return { port: (server.address() as AddressInfo).port, close: () => server.close() };
 }
 
+/**
+ * The headers that the README's server examples send for the app's folder, read from both files
+ * (nginx's add_header, Apache's Header always set), which must agree; the sandbox checked against
+ * the frame's own tokens.
+ */
+function schoolHeaders(): [string, string][] {
+  const read = (file: string, pattern: RegExp): [string, string][] =>
+    [...readFileSync(file, "utf8").matchAll(pattern)].map((match) => [
+      (match[1] ?? "").toLowerCase(),
+      match[2] ?? "",
+    ]);
+  const nginx = read(
+    "deploy/nginx-school-portal.conf",
+    /^ {8}add_header (\S+) "([^"]*)" always;/gm,
+  );
+  const apache = read(
+    "deploy/apache-school-portal.conf",
+    /^\s*Header always set (\S+) "([^"]*)"/gm,
+  );
+  expect(new Map(nginx)).toEqual(new Map(apache));
+  const frame = frameAttributes(portalLikeSettings("http://portal.test/"), []).sandbox;
+  const policy = new Map(apache).get("content-security-policy") ?? "";
+  expect(policy.split(" ").slice(1).sort()).toEqual(frame.split(" ").sort());
+  return apache;
+}
+
 /** The modification time of a file, or undefined if there is none: shows whether it was rebuilt. */
 function stamp(path: string): number | undefined {
   return existsSync(path) ? statSync(path).mtimeMs : undefined;
@@ -66,8 +96,11 @@ describe("npm start", () => {
     );
     const port = started.line?.[1];
     expect(port, started.stderr).toBeDefined();
-    const page = await fetch(`http://127.0.0.1:${port ?? ""}/`).then((answer) => answer.text());
+    const answer = await fetch(`http://127.0.0.1:${port ?? ""}/`);
+    const page = await answer.text();
     expect(page).toContain(`frame-src http://127.0.0.1:${port ?? ""} tel: mailto: sms:;`);
+    // The headers of a school's copy, as both server examples send them.
+    for (const [name, value] of schoolHeaders()) expect(answer.headers.get(name)).toBe(value);
     expect(readFileSync(".demo/index.html", "utf8")).toBe(page);
     expect(existsSync("dist/index.html") ? readFileSync("dist/index.html", "utf8") : null).toBe(
       dist,
@@ -134,6 +167,10 @@ describe("npm run demo-portal", () => {
       line: /^--slow 2s is not a number of milliseconds, e.g. --slow 2000/,
     },
     {
+      args: ["--app", "/nonexistent"],
+      line: /^--app \/nonexistent is no folder; give the folder of a built app/,
+    },
+    {
       args: ["--prot", "8081"],
       line: /^Unknown option '--prot'.*; usage: npm run demo-portal -- /,
     },
@@ -147,4 +184,33 @@ describe("npm run demo-portal", () => {
     },
     30_000,
   );
+});
+
+describe("the demo portal's sessions", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it(`end ${SESSION_S / 3600} hours after the sign-in, in the server as in the cookie`, async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const server = await startPortalServer({ port: 0 });
+    const login = `${server.url}/school_software/app/login.php`;
+    const signIn = await fetch(login, {
+      method: "POST",
+      body: new URLSearchParams({ username: "ada", password: "demo" }),
+      redirect: "manual",
+    });
+    const cookie = signIn.headers.get("set-cookie") ?? "";
+    expect(cookie).toContain(`Max-Age=${SESSION_S};`);
+    const home = (): Promise<number> =>
+      fetch(`${server.url}/school_software/app/home.php`, {
+        headers: { cookie: cookie.split(";")[0] ?? "" },
+        redirect: "manual",
+      }).then((answer) => answer.status);
+    vi.setSystemTime(Date.now() + SESSION_S * 1000 - 1000);
+    expect(await home()).toBe(200);
+    vi.setSystemTime(Date.now() + 2000);
+    expect(await home()).toBe(303);
+    await server.close();
+  });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drawFirstScreen, type FirstScreen } from "../../build/drawFirstScreen.ts";
 import { MyApp } from "../../src/main.ts";
+import { DRAWN_ROOT_ATTRIBUTE, checkDrawnMarkup } from "../../src/platform/ui/drawnMarkup.ts";
 import { mount } from "../../src/platform/ui/reconciler.ts";
 import { frameAttributes } from "../../src/platform/webview/frameSettings.ts";
 import type { WebViewBackend } from "../../src/platform/webview/webViewComponent.ts";
@@ -30,13 +31,14 @@ afterEach(() => {
 });
 
 describe("the first screen the build draws", () => {
-  it("is what mounting the root gives, head and body alike", () => {
+  it("is what mounting the root gives, head and body alike, its root marked", () => {
     const screen = drawn();
     expect(screen.root).toContain('role="progressbar"');
     const binding = testBinding(new FakeWebViews());
     document.head.replaceChildren();
     document.body.replaceChildren();
     mount(MyApp(), document.body, binding);
+    document.body.firstElementChild?.setAttribute(DRAWN_ROOT_ATTRIBUTE, "");
     expect(document.body.innerHTML).toBe(screen.root);
     expect(document.head.innerHTML).toBe(screen.head);
     expect(document.documentElement.lang).toBe(screen.lang);
@@ -58,24 +60,71 @@ describe("the first screen the build draws", () => {
       allow: element?.getAttribute("allow"),
     }).toEqual({ src: START_ADDRESS, name: "web-view", sandbox, allow });
   });
+});
 
-  it("is adopted by the root's mount: the same nodes, not one DOM mutation, and the app runs on", () => {
-    const screen = drawn();
+describe("mounting over the page the build drew", () => {
+  /** The body as the build writes it, with whatever a school put around the markup. */
+  function page(screen: FirstScreen, around = { before: "", after: "" }): Element {
     document.head.innerHTML = screen.head;
-    document.body.innerHTML = screen.root;
-    const built = [...document.body.querySelectorAll("*")];
+    document.body.innerHTML = `${around.before}${screen.root}${around.after}<script></script>`;
+    const markup = document.body.querySelector(`[${DRAWN_ROOT_ATTRIBUTE}]`);
+    if (markup === null) throw new Error("no markup");
+    return markup;
+  }
+
+  it.each([
+    ["alone", { before: "", after: "" }],
+    [
+      "with a school's elements before and after it",
+      {
+        before: "<p>Closed on Friday.</p><noscript>Turn on JavaScript.</noscript>",
+        after: "<p></p>",
+      },
+    ],
+  ])(
+    "%s, adopts it: the same nodes, not one DOM mutation, and the app runs on",
+    (_what, around) => {
+      const screen = drawn();
+      page(screen, around);
+      const before = [...document.body.querySelectorAll("*")];
+      const webViews = new FakeWebViews();
+      const binding = testBinding(webViews);
+      const mutations = mutationsDuring(document.documentElement, () => {
+        const placement = checkDrawnMarkup(document.body, binding, screen.rootFingerprint);
+        mount(MyApp(), document.body, binding, placement);
+      });
+      expect(mutations).toBe(0);
+      const after = [...document.body.querySelectorAll("*")];
+      expect(after).toHaveLength(before.length);
+      expect(after.every((node, index) => node === before[index])).toBe(true);
+      layOut(SAFE_AREA);
+      expect(webViews.kinds()).toEqual(["close", "open"]);
+      expect(binding.errors).toEqual([]);
+    },
+  );
+
+  it("when a step throws, reports it once and leaves the markup and the web view as they are", () => {
+    const screen = drawn();
+    const markup = page(screen);
+    const drawnHtml = document.body.innerHTML;
     const webViews = new FakeWebViews();
     const binding = testBinding(webViews);
-    const mutations = mutationsDuring(document.documentElement, () => {
-      mount(MyApp(), document.body, binding, document.body.firstElementChild);
-    });
-    expect(mutations).toBe(0);
-    const after = [...document.body.querySelectorAll("*")];
-    expect(after).toHaveLength(built.length);
-    expect(after.every((node, index) => node === built[index])).toBe(true);
-    layOut(SAFE_AREA);
-    expect(webViews.calls.map((call) => call.kind)).toEqual(["close", "open"]);
-    expect(binding.errors).toEqual([]);
+    // As in a browser without ResizeObserver: the placeholder cannot watch its size.
+    vi.stubGlobal("ResizeObserver", undefined);
+    try {
+      mount(
+        MyApp(),
+        document.body,
+        binding,
+        checkDrawnMarkup(document.body, binding, screen.rootFingerprint),
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(binding.errors.map(String)).toEqual([expect.stringMatching(/ResizeObserver/)]);
+    expect(markup.isConnected).toBe(true);
+    expect(document.body.innerHTML).toBe(drawnHtml);
+    expect(webViews.kinds()).not.toContain("release");
   });
 
   // Markup that a stale build or a hand edit leaves behind.
@@ -90,34 +139,36 @@ describe("the first screen the build draws", () => {
       "an attribute changed",
       (root) => root.querySelector("[role=progressbar]")?.setAttribute("aria-label", "Busy"),
     ],
+    ["an attribute added", (root) => root.querySelector("div div")?.setAttribute("title", "x")],
+    ["text added", (root) => root.querySelector("[role=progressbar]")?.append("Loading…")],
     [
       "another kind of element",
       (root) =>
         root.querySelector("[role=progressbar]")?.replaceWith(document.createElement("span")),
     ],
-  ])("with %s, says so once and mounts afresh", (_what, edit) => {
+  ])("with %s, says so once and mounts afresh in its place", (_what, edit) => {
     const screen = drawn();
-    document.body.innerHTML = `${screen.root}<script></script>`;
-    const markup = document.body.firstElementChild;
-    if (markup === null) throw new Error("no markup");
+    const around = { before: "<p>Closed on Friday.</p>", after: "<p></p>" };
+    const markup = page(screen, around);
     edit(markup);
     const webViews = new FakeWebViews();
     const binding = testBinding(webViews);
-    mount(MyApp(), document.body, binding, markup);
+    // Decided before anything runs: the web view is not even obtained yet.
+    const placement = checkDrawnMarkup(document.body, binding, screen.rootFingerprint);
     expect(binding.errors).toHaveLength(1);
     expect(String(binding.errors[0])).toMatch(/does not match/);
+    expect(webViews.obtained).toBe(0);
+    mount(MyApp(), document.body, binding, placement);
     expect(markup.isConnected).toBe(false);
-    // One fresh tree, before the page's script, as a mount without markup gives it.
-    expect(document.body.innerHTML).toBe(`${screen.root}<script></script>`);
+    // One fresh tree, where the markup was, the school's elements kept.
+    const fresh = screen.root.replace(` ${DRAWN_ROOT_ATTRIBUTE}=""`, "");
+    expect(document.body.innerHTML).toBe(
+      `${around.before}${fresh}${around.after}<script></script>`,
+    );
     layOut(SAFE_AREA);
-    expect(webViews.calls.map((call) => call.kind)).toEqual([
-      // The adopting mount's host starts and leaves; the fresh one's opens.
-      "close",
-      "close",
-      "release",
-      "close",
-      "open",
-    ]);
+    // One host, started once: nothing released the web view (and with it the warm frame).
+    expect(webViews.kinds()).toEqual(["close", "open"]);
+    expect(binding.errors).toHaveLength(1);
   });
 });
 
@@ -130,18 +181,28 @@ describe("the warm frame", () => {
   );
 
   /** A fresh iframe backend (its module holds whether the warm frame was taken) over the markup. */
-  async function backendOverMarkup(): Promise<{ backend: WebViewBackend; warm: Element }> {
+  async function backendOverMarkup(): Promise<{
+    backend: WebViewBackend;
+    warm: Element;
+    errors: unknown[];
+  }> {
     const { frame } = drawn();
     document.body.innerHTML = frame;
     const warm = document.body.firstElementChild;
     if (warm === null) throw new Error("no warm frame");
     vi.resetModules();
     const { createIframeBackend } = await import("../../src/platform/webview/iframeBackend.ts");
-    return { backend: createIframeBackend(), warm };
+    const errors: unknown[] = [];
+    return { backend: createIframeBackend((error) => errors.push(error)), warm, errors };
   }
 
   it.each<
-    [string, (backend: WebViewBackend) => Promise<void>, "kept" | "adopted" | "replaced" | "gone"]
+    [
+      string,
+      (backend: WebViewBackend) => Promise<void>,
+      // "dropped …": replaced, as the open asked for another frame, and the names reported.
+      "kept" | "adopted" | "replaced" | "dropped src" | "dropped allow" | "gone",
+    ]
   >([
     ["a close before any open leaves it", (b) => b.execute({ kind: "close" }), "kept"],
     [
@@ -158,18 +219,18 @@ describe("the warm frame", () => {
       "adopted",
     ],
     [
-      "an open of another address replaces it",
+      "an open of another address replaces it, saying so",
       (b) => b.execute({ kind: "open", ...elsewhere }),
-      "replaced",
+      "dropped src",
     ],
     [
-      "an open with other attributes replaces it",
+      "an open with other attributes replaces it, saying so",
       (b) =>
         b.execute({
           kind: "open",
           ...openRequest({ ...PortalWebViewSettings, geolocationEnabled: true }, rect),
         }),
-      "replaced",
+      "dropped allow",
     ],
     [
       "a refused open leaves it",
@@ -197,8 +258,14 @@ describe("the warm frame", () => {
       "gone",
     ],
   ])("%s", async (_what, act, outcome) => {
-    const { backend, warm } = await backendOverMarkup();
+    const { backend, warm, errors } = await backendOverMarkup();
     await act(backend);
+    const dropped = /^dropped (.*)/.exec(outcome)?.[1];
+    expect(errors.map(String)).toEqual(
+      dropped === undefined
+        ? []
+        : [expect.stringContaining(`warm frame is not the frame the app opens (${dropped} differ`)],
+    );
     const frames = [...document.querySelectorAll("iframe")];
     if (outcome === "gone") {
       expect(frames).toEqual([]);
@@ -219,7 +286,7 @@ describe("the warm frame", () => {
     document.body.innerHTML = frame;
     const again = document.body.firstElementChild;
     const { createIframeBackend } = await import("../../src/platform/webview/iframeBackend.ts");
-    const later = createIframeBackend();
+    const later = createIframeBackend(() => undefined);
     await later.execute({ kind: "open", ...portal });
     expect(document.querySelectorAll("iframe")).toHaveLength(2);
     expect(again?.isConnected).toBe(true);

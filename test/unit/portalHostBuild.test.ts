@@ -15,14 +15,10 @@ function build(portalHost: string | undefined) {
   const env = { ...process.env };
   delete env.PORTAL_HOST;
   if (portalHost !== undefined) env.PORTAL_HOST = portalHost;
-  return spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-    {
-      env,
-      encoding: "utf8",
-    },
-  );
+  return spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+    env,
+    encoding: "utf8",
+  });
 }
 
 // Each case is a whole `vite build` in a child process (the first screen drawn in it too): seconds
@@ -35,12 +31,17 @@ describe("the build's portal host", { timeout: 30_000 }, () => {
     ["portal.school.example/school_software", "PORTAL_HOST has a path"],
     ["admin@portal.school.example", "PORTAL_HOST has user info"],
     ["portal school", "PORTAL_HOST contains white space"],
+    // The same rule as the check's: what a browser would read otherwise, or what no phone reaches.
+    ["192.168.001.010", "PORTAL_HOST has a leading zero in an IPv4 part \\(001\\)"],
+    ["0.0.0.0", "PORTAL_HOST is not an address a phone can reach"],
   ])("stops the build on %j with one clear line", (value, line) => {
     const result = build(value);
     expect(result.status).not.toBe(0);
     const lines = result.stderr.trim().split("\n");
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^${line}.*e\\.g\\. portal\\.school\\.example`));
+    expect(lines[0]).toMatch(
+      new RegExp(`^${line}.*e\\.g\\. (?:portal\\.school\\.example|192\\.168\\.1\\.10)`),
+    );
   });
 
   // A policy cannot name an IPv6 address or a name with '_' (Chromium ignores such a source and
@@ -60,9 +61,13 @@ describe("the build's portal host", { timeout: 30_000 }, () => {
       expect(result.status).toBe(0);
       const page = readFileSync(join(outDir, "index.html"), "utf8");
       expect(page).toContain(`http://${host}/school_software/app/login.php`);
+      // The build says, last, the start address it compiled in.
+      expect(result.stdout.trim().split("\n").at(-1)).toBe(
+        `start address compiled in: http://${host}/school_software/app/login.php`,
+      );
       // The frame may hand the app's link schemes to the system while the settings enable them.
       expect(PortalWebViewSettings.enableAppScheme).toBe(true);
-      expect(page).toContain(`frame-src ${source} tel: mailto: sms:; form-action ${source};`);
+      expect(page).toContain(`frame-src ${source} tel: mailto: sms:; form-action 'none';`);
     },
   );
 });

@@ -1,14 +1,15 @@
 // The whole portal check for one host: fetch the login page as the app's frame would, then
-// judge its framing headers and every cookie set on the way; given a user, sign in too.
-import { portalSource } from "../portalHost.ts";
+// judge its framing headers, every cookie set on the way and what its markup does about frames;
+// given a user, sign in too.
+import { LOGIN_PATH, portalSource } from "../portalHost.ts";
+import type { CheckRun } from "./checkRun.ts";
 import { cookieFinding } from "./cookies.ts";
 import { fetchPage } from "./fetchPage.ts";
+import { frameNotes } from "./frameNotes.ts";
 import { checkFraming } from "./framing.ts";
+import { htmlTokens } from "./htmlTags.ts";
 import { canShow, type Finding } from "./report.ts";
 import { signIn, type Credentials, type SignInOutcome } from "./signIn.ts";
-
-/** The login page's path on the portal server, the same one the app's start address uses. */
-const LOGIN_PATH = "/school_software/app/login.php";
 
 interface PortalCheck {
   /** The start address that was requested. */
@@ -25,12 +26,13 @@ interface PortalCheck {
 /** Checks the portal at `host` (as returned by parsePortalHost). */
 export async function checkPortal(
   host: string,
-  options: { readonly timeoutMs: number; readonly now?: Date; readonly credentials?: Credentials },
+  run: CheckRun,
+  options: { readonly now?: Date; readonly credentials?: Credentials } = {},
 ): Promise<PortalCheck> {
   const start = new URL(`http://${host}${LOGIN_PATH}`);
   const app = new URL(`http://${host}/`);
   const { credentials } = options;
-  const fetched = await fetchPage(start, options.timeoutMs, credentials !== undefined);
+  const fetched = await fetchPage(start, run);
   const findings = [...fetched.findings];
   if (portalSource(host) === "'self'") {
     // The build names this host the same way; the check says what that asks of the copy.
@@ -43,25 +45,34 @@ export async function checkPortal(
     findings.push(...checkFraming(fetched.page.head.headers, fetched.page.url, app).findings);
   }
   const now = options.now ?? new Date();
-  for (const { line, url } of fetched.setCookies) findings.push(cookieFinding(line, url, now));
+  for (const { line, url } of fetched.setCookies) {
+    if (!fetched.jar.dropped(line, url)) findings.push(cookieFinding(line, url, now));
+  }
   if (fetched.page !== undefined && fetched.setCookies.length === 0 && credentials === undefined) {
     findings.push({
       level: "note",
       text: "cookies: the page sets none; the check sends no password, so the cookies of a sign-in are not seen (--user NAME signs in to see them)",
     });
   }
+  if (fetched.page !== undefined) {
+    const tokens = htmlTokens(fetched.page.head.body ?? "");
+    findings.push(
+      ...frameNotes(tokens, "the login page", run.secret, { nestedFrames: false, lifetime: true }),
+    );
+  }
   const shown = canShow(findings);
   if (credentials === undefined) return { start, app, findings, canShow: shown };
+  const stopped = findings.some((finding) => finding.stopped === true);
   const result =
     fetched.page === undefined
       ? {
           findings: [],
-          outcome: { kind: "not-tried", reason: "the login page did not load" } as const,
+          outcome: {
+            kind: "not-tried",
+            reason: stopped ? "the check ran out of time" : "the login page did not load",
+          } as const,
         }
-      : await signIn(start, fetched.page, fetched.jar, credentials, {
-          timeoutMs: options.timeoutMs,
-          now,
-        });
+      : await signIn(start, fetched.page, fetched.jar, credentials, run, now);
   return {
     start,
     app,

@@ -1,13 +1,15 @@
 // The check-portal command: a host argument in (and with --user, a sign-in), a report on
 // stdout, and an exit status that says the verdict: 0 the portal can be shown (and the sign-in
-// sticks, when one was tried), 1 it cannot (or the sign-in does not stick or was not seen to),
-// 2 the arguments are wrong or no password was given, 3 the check itself failed: a fault of
-// ours, never a verdict on the portal.
+// sticks, when one was tried), 1 it cannot (or the sign-in does not stick or was not seen to, or
+// the check ran out of time), 2 the arguments are wrong or no password was given, 3 the check
+// itself failed: a fault of ours, never a verdict on the portal.
 import { parseArgs } from "node:util";
 import { parsePortalHost } from "../portalHost.ts";
 import { checkPortal } from "./checkPortal.ts";
 import type { PasswordAnswer } from "./password.ts";
+import type { Progress } from "./progress.ts";
 import { formatReport } from "./report.ts";
+import { Secret } from "./secret.ts";
 import type { Credentials } from "./signIn.ts";
 
 /**
@@ -15,6 +17,12 @@ import type { Credentials } from "./signIn.ts";
  * the loading indicator as long; 5 s is already more than anyone waits for a login page.
  */
 const TIMEOUT_MS = 5000;
+/**
+ * The whole check, all its requests together: a sign-in takes a handful of requests, and a
+ * portal slower than this in all keeps users at the loading indicator longer than anyone waits
+ * (a redirect loop answered in 4.8 s a hop took 96 s, a slow portal with --user 298 s).
+ */
+const LIMIT_MS = 30_000;
 const USAGE =
   "usage: npm run check-portal -- <host> [--user NAME], e.g. portal.school.example or 127.0.0.1:8080";
 
@@ -23,6 +31,14 @@ interface Io {
   readonly err: (line: string) => void;
   /** Asks for the password of --user; the command calls it once, after the warning. */
   readonly password?: (prompt: string) => Promise<PasswordAnswer>;
+  /** Hears of each request as it starts, and of the end before the report. */
+  readonly progress?: Progress;
+}
+
+/** How long the check waits: for one answer, and for all of them. */
+interface Limits {
+  readonly timeoutMs?: number;
+  readonly limitMs?: number;
 }
 
 /** The status of a check that failed in itself, apart from every verdict on a portal. */
@@ -38,17 +54,24 @@ export function internalErrorLine(error: unknown): string {
 export async function runCheckPortal(
   args: readonly string[],
   io: Io,
-  timeoutMs = TIMEOUT_MS,
+  limits: Limits = {},
 ): Promise<number> {
+  const secret = new Secret();
   try {
-    return await run(args, io, timeoutMs);
+    return await run(args, io, limits, secret);
   } catch (error) {
-    io.err(internalErrorLine(error));
+    io.progress?.end();
+    io.err(secret.text(internalErrorLine(error)));
     return INTERNAL_ERROR;
   }
 }
 
-async function run(args: readonly string[], io: Io, timeoutMs: number): Promise<number> {
+async function run(
+  args: readonly string[],
+  io: Io,
+  limits: Limits,
+  secret: Secret,
+): Promise<number> {
   let parsedArgs: { values: { user?: string; help?: boolean }; positionals: string[] };
   try {
     parsedArgs = parseArgs({
@@ -95,30 +118,29 @@ async function run(args: readonly string[], io: Io, timeoutMs: number): Promise<
       io.err(`check-portal: ${answer.missing}`);
       return 2;
     }
+    // An empty password signs nobody in, and would be nothing to keep out of the report.
+    if (answer.password === "") {
+      io.err(
+        `check-portal: the password is empty (PORTAL_PASSWORD= or Enter at the prompt); give the password of ${JSON.stringify(user)}`,
+      );
+      return 2;
+    }
     credentials = { user, password: answer.password };
   }
-  const check = await checkPortal(parsed.host, {
-    timeoutMs,
-    ...(credentials === undefined ? {} : { credentials }),
-  });
-  const hide = credentials === undefined ? (line: string) => line : hider(credentials.password);
-  for (const line of formatReport(check)) io.out(hide(line));
-  // Without --user there is no sign-in to stick; with it, the check always reports one.
-  return check.canShow && (check.signIn === undefined || check.signIn.kind === "sticks") ? 0 : 1;
-}
-
-/**
- * Replaces the password, as typed and as a form or an address carries it, wherever it stands on
- * its own (not inside a longer word: a password "x" leaves "fix" alone): a portal may echo it in
- * a redirect, a cookie or a status line, and a GET form puts it into an address the report names.
- */
-function hider(password: string): (line: string) => string {
-  const forms = [
-    password,
-    encodeURIComponent(password),
-    new URLSearchParams([["", password]]).toString().slice(1),
-  ].filter((form) => form !== "");
-  const escaped = forms.map((form) => form.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
-  const pattern = new RegExp(`(?<![A-Za-z0-9])(?:${escaped.join("|")})(?![A-Za-z0-9])`, "g");
-  return (line) => line.replace(pattern, "(password)");
+  const limitMs = limits.limitMs ?? LIMIT_MS;
+  const check = await checkPortal(
+    parsed.host,
+    {
+      timeoutMs: limits.timeoutMs ?? TIMEOUT_MS,
+      limitMs,
+      deadline: Date.now() + limitMs,
+      secret,
+      onRequest: (line) => io.progress?.request(line),
+    },
+    credentials === undefined ? {} : { credentials },
+  );
+  io.progress?.end();
+  const report = formatReport(check);
+  for (const line of report.lines) io.out(line);
+  return report.status;
 }

@@ -1,8 +1,8 @@
 // The start and end tags of an HTML page and the text between them, read the way a browser's
 // tokenizer reads them as far as forms care: comments skipped, the content of script, style and
 // the other raw-text elements (noscript too: the app's frame runs scripts) kept out of the tag
-// stream, attribute names in lower case with the first of a name winning, and character
-// references decoded in attribute values and text.
+// stream (a script's kept apart, for what it says about frames), attribute names in lower case
+// with the first of a name winning, and character references decoded in attribute values and text.
 
 export type HtmlToken =
   | {
@@ -11,7 +11,9 @@ export type HtmlToken =
       readonly attributes: ReadonlyMap<string, string>;
     }
   | { readonly kind: "end"; readonly name: string }
-  | { readonly kind: "text"; readonly text: string };
+  | { readonly kind: "text"; readonly text: string }
+  /** A script element's content, as it stands (no references decoded). */
+  | { readonly kind: "script"; readonly text: string };
 
 /** Elements whose content is text up to their end tag, never tags. */
 const RAW_TEXT = new Set([
@@ -48,8 +50,18 @@ export function decodeReferences(text: string): string {
 
 const ATTRIBUTE = /([^\s"'>/=][^\s"'>/=]*)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]*)))?/y;
 
-/** The page's tokens in document order. */
-export function htmlTokens(html: string): HtmlToken[] {
+/**
+ * The page's tokens in document order. The last page's are kept: the check reads each page for
+ * its form, its refresh and its scripts in turn, and a page may be 2 MB.
+ */
+export function htmlTokens(html: string): readonly HtmlToken[] {
+  if (last?.html !== html) last = { html, tokens: tokenize(html) };
+  return last.tokens;
+}
+
+let last: { readonly html: string; readonly tokens: readonly HtmlToken[] } | undefined;
+
+function tokenize(html: string): HtmlToken[] {
   const tokens: HtmlToken[] = [];
   let at = 0;
   const text = (end: number): void => {
@@ -110,6 +122,7 @@ export function htmlTokens(html: string): HtmlToken[] {
       if (name === "textarea" || name === "title") {
         tokens.push({ kind: "text", text: decodeReferences(content) });
       }
+      if (name === "script") tokens.push({ kind: "script", text: content });
       tokens.push({ kind: "end", name });
       const gt = html.indexOf(">", end);
       at = gt < 0 ? html.length : gt + 1;

@@ -4,6 +4,8 @@
 // action and encoding (HTML's "constructing the entry list" and its three encodings).
 import { randomBytes } from "node:crypto";
 import { htmlTokens } from "./htmlTags.ts";
+import { MASK, type SentPassword } from "./secret.ts";
+import { urlencodedBytes } from "./urlencoded.ts";
 import { windows1252Byte } from "./windows1252.ts";
 
 interface Option {
@@ -35,6 +37,10 @@ interface Page {
   readonly forms: readonly Form[];
   /** The first <base href>, which relative actions resolve against. */
   readonly base: string | undefined;
+  /** The first <base target>, where a form without a target sends. */
+  readonly baseTarget: string | undefined;
+  /** The names of the page's own frames, which a form may target. */
+  readonly frameNames: ReadonlySet<string>;
 }
 
 function readPage(html: string): Page {
@@ -45,7 +51,10 @@ function readPage(html: string): Page {
   let option: Option | undefined;
   let textarea: Control | undefined;
   let base: string | undefined;
+  let baseTarget: string | undefined;
+  const frameNames = new Set<string>();
   for (const token of htmlTokens(html)) {
+    if (token.kind === "script") continue;
     if (token.kind === "text") {
       if (textarea !== undefined) textarea.text += token.text;
       if (option !== undefined && !option.valueSet) option.value += token.text;
@@ -63,8 +72,13 @@ function readPage(html: string): Page {
       continue;
     }
     const { attributes } = token;
-    if (name === "base" && base === undefined && attributes.has("href")) {
-      base = attributes.get("href");
+    if ((name === "iframe" || name === "frame") && attributes.has("name")) {
+      frameNames.add(attributes.get("name") ?? "");
+    }
+    if (name === "base") {
+      if (base === undefined && attributes.has("href")) base = attributes.get("href");
+      if (baseTarget === undefined && attributes.has("target"))
+        baseTarget = attributes.get("target");
     } else if (name === "form") {
       // A form inside a form is dropped by the parser; its fields belong to the outer one.
       if (open === undefined) open = forms.push({ attributes, controls: [] }) - 1;
@@ -96,7 +110,7 @@ function readPage(html: string): Page {
       : control.parent;
     if (owner !== undefined) forms[owner]?.controls.push(control);
   }
-  return { forms, base };
+  return { forms, base, baseTarget, frameNames };
 }
 
 /** An option without a value attribute has its text, with white space stripped and collapsed. */
@@ -126,6 +140,19 @@ function type(control: Control): string {
   return INPUT_TYPES.has(value) ? value : "text";
 }
 
+/** The last of `texts` before the control at `at`. */
+function textBefore(
+  controls: readonly Control[],
+  at: number,
+  texts: ReadonlySet<Control>,
+): Control | undefined {
+  for (let index = at - 1; index >= 0; index--) {
+    const control = controls[index];
+    if (control !== undefined && texts.has(control)) return control;
+  }
+  return undefined;
+}
+
 const usable = (control: Control): boolean => !control.attributes.has("disabled");
 const isSubmit = (control: Control): boolean => ["submit", "image"].includes(type(control));
 /** A password field that a person could type into. */
@@ -144,6 +171,15 @@ export interface SignInForm {
   readonly otherFields: readonly string[];
   /** The character encoding the fields were sent in. */
   readonly charset: string;
+  /** The target as the submitter, the form or <base> names it, "" for none. */
+  readonly target: string;
+  /**
+   * Where the browser shows the answer: the app's frame ("" or "_self", or a frame of the page),
+   * the app's window ("_top", "_parent": the frame's parent is the app), or a new window.
+   */
+  readonly shownIn: "frame" | "window" | "new window";
+  /** How the password is sent, for the report to keep it out of sight. */
+  readonly password: SentPassword;
   /** The page's encoding when it is one the check cannot send in (it sent UTF-8 instead). */
   readonly unsupportedCharset?: string;
 }
@@ -190,7 +226,7 @@ export function fillSignInForm(
         .split(/\s+/)
         .includes("username"),
     ) ??
-    texts.filter((control) => form.controls.indexOf(control) < at).at(-1) ??
+    textBefore(form.controls, at, new Set(texts)) ??
     texts[0];
   if (userControl === undefined || passwordControl === undefined) {
     return { problem: "the sign-in form has a password field but no field for the user name" };
@@ -212,10 +248,23 @@ export function fillSignInForm(
   }
   const target = action === "" ? new URL(url) : new URL(action, base);
   target.hash = "";
+  if (target.protocol === "javascript:") {
+    // Measured in Chromium: the frame runs the address's script and sends nothing.
+    return {
+      problem:
+        "the sign-in form's action is a javascript: address: a script of the page signs in, and the check runs no script",
+    };
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:") {
+    return {
+      problem: `the sign-in form's action is a ${target.protocol} address, not a page of the portal`,
+    };
+  }
 
   const charset = formCharset(form.attributes.get("accept-charset"), login.encoding);
   const entries: [string, string][] = [];
-  const others: string[] = [];
+  const others = new Set<string>();
+  let passwordEntry = -1;
   for (const control of form.controls) {
     const kind = type(control);
     const name = control.attributes.get("name") ?? "";
@@ -243,22 +292,37 @@ export function fillSignInForm(
     )
       values = [charset.name];
     else values = [control.attributes.get("value") ?? ""];
+    if (control === passwordControl) passwordEntry = entries.length;
     for (const value of values) entries.push([name, normaliseNewlines(value)]);
-    if (control !== userControl && control !== passwordControl && !others.includes(name)) {
-      others.push(name);
-    }
+    if (control !== userControl && control !== passwordControl) others.add(name);
   }
 
+  const targetName = (
+    submitter?.attributes.get("formtarget") ??
+    form.attributes.get("target") ??
+    page.baseTarget ??
+    ""
+  ).trim();
+  const encode = (text: string): Buffer => encodeText(text, charset.name);
+  const shown = new URL(target);
+  if (method === "GET") {
+    target.search = urlencoded(entries, encode);
+    shown.search = urlencoded(entries, encode, passwordEntry);
+  }
   const fields = {
     userField: userControl.attributes.get("name") ?? "",
     passwordField: passwordControl.attributes.get("name") ?? "",
-    otherFields: others,
+    otherFields: [...others],
     charset: charset.name,
     ...(charset.unsupported === undefined ? {} : { unsupportedCharset: charset.unsupported }),
+    target: targetName,
+    shownIn: shownIn(targetName, page.frameNames),
+    password: {
+      bytes: encode(normaliseNewlines(password)),
+      address: { href: target.href, shown: shown.href },
+    },
   };
-  const encode = (text: string): Buffer => encodeText(text, charset.name);
   if (method === "GET") {
-    target.search = urlencoded(entries, encode);
     return { method, url: target, encoding: "application/x-www-form-urlencoded", ...fields };
   }
   const encoding = (from("enctype") ?? "").trim().toLowerCase();
@@ -275,6 +339,17 @@ export function fillSignInForm(
             bytes: Buffer.from(urlencoded(entries, encode)),
           };
   return { method, url: target, body, encoding: body.type.split(";")[0] ?? "", ...fields };
+}
+
+/**
+ * Where a form's answer shows, for a target name (keywords in any case, names as written).
+ * Measured in the app's frame: "_top" and "_parent" post into the app's window, "_blank" and a
+ * name that no frame has do nothing (the frame may open no window).
+ */
+function shownIn(target: string, frameNames: ReadonlySet<string>): SignInForm["shownIn"] {
+  const keyword = target.toLowerCase();
+  if (keyword === "" || keyword === "_self" || frameNames.has(target)) return "frame";
+  return keyword === "_top" || keyword === "_parent" ? "window" : "new window";
 }
 
 type Charset = "utf-8" | "windows-1252";
@@ -316,23 +391,20 @@ function encodeText(text: string, charset: Charset): Buffer {
   return Buffer.from(bytes);
 }
 
-/** application/x-www-form-urlencoded over the encoded bytes, as URLSearchParams writes UTF-8. */
+/**
+ * application/x-www-form-urlencoded over the encoded bytes, as URLSearchParams writes UTF-8;
+ * the value of the entry at `masked` written as the report shows a password.
+ */
 function urlencoded(
   entries: readonly [string, string][],
   encode: (text: string) => Buffer,
+  masked = -1,
 ): string {
-  const percent = (bytes: Buffer): string =>
-    [...bytes]
-      .map((byte) => {
-        const char = String.fromCharCode(byte);
-        if (byte === 0x20) return "+";
-        return /[*\-._0-9A-Za-z]/.test(char)
-          ? char
-          : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
-      })
-      .join("");
   return entries
-    .map(([name, value]) => `${percent(encode(name))}=${percent(encode(value))}`)
+    .map(
+      ([name, value], index) =>
+        `${urlencodedBytes(encode(name))}=${index === masked ? MASK : urlencodedBytes(encode(value))}`,
+    )
     .join("&");
 }
 

@@ -1,5 +1,6 @@
 // The portal check's findings and how they are printed: one line per finding, each saying what
-// to do when something is wrong, then the verdict that the exit status repeats.
+// to do when something is wrong, then the verdict that the exit status repeats. A line is cut
+// at a length a person reads: a portal's page of 120,000 fields once made one of 913 KB.
 import type { SignInOutcome } from "./signIn.ts";
 
 export interface Finding {
@@ -7,25 +8,48 @@ export interface Finding {
   readonly level: "ok" | "note" | "fail";
   readonly text: string;
   readonly todo?: string;
+  /** The check stopped here, at its time limit: what follows it was not seen. */
+  readonly stopped?: true;
 }
 
 const LABEL = { ok: "ok  ", note: "note", fail: "FAIL" } as const;
+/** The longest line the report prints; the rest of a longer one is cut. */
+const MAX_LINE = 1000;
 
-/** The report for the check of `start`, whose app would be served from `app`'s origin. */
+/**
+ * The report for the check of `start`, whose app would be served from `app`'s origin, and the
+ * exit status that says its verdict.
+ */
 export function formatReport(check: {
   readonly start: URL;
   readonly app: URL;
   readonly findings: readonly Finding[];
   readonly canShow: boolean;
   readonly signIn?: SignInOutcome;
-}): string[] {
+}): { readonly lines: readonly string[]; readonly status: 0 | 1 } {
   const lines = [`check-portal: GET ${check.start.href}`];
   for (const finding of check.findings) {
     const todo = finding.todo === undefined ? "" : `; to do: ${finding.todo}`;
-    lines.push(escapeControls(`${LABEL[finding.level]} ${finding.text}${todo}`));
+    lines.push(printable(`${LABEL[finding.level]} ${finding.text}${todo}`));
   }
-  lines.push(verdictLine(check.app, check.canShow, check.signIn));
-  return lines;
+  const stopped = check.findings.some((finding) => finding.stopped === true);
+  lines.push(
+    stopped
+      ? "verdict: NOT KNOWN: the check stopped at its time limit (the stopped line above), so what comes after is not seen"
+      : verdictLine(check.app, check.canShow, check.signIn),
+  );
+  // Without --user there is no sign-in to stick; with it, the check always reports one.
+  const fine =
+    !stopped && check.canShow && (check.signIn === undefined || check.signIn.kind === "sticks");
+  return { lines, status: fine ? 0 : 1 };
+}
+
+/** The line with control characters escaped and, past MAX_LINE, cut. */
+export function printable(line: string): string {
+  const text = escapeControls(line);
+  if (text.length <= MAX_LINE) return text;
+  const kept = text.slice(0, MAX_LINE);
+  return `${kept}… (cut: ${text.length.toLocaleString("en-US")} characters in all)`;
 }
 
 function verdictLine(app: URL, shown: boolean, signIn: SignInOutcome | undefined): string {

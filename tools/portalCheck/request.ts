@@ -1,9 +1,9 @@
 // One request to the portal with the headers Chromium sends when a frame navigates to a
 // document, so that a server that varies by them (a mobile redirect, an HTTPS upgrade on
-// Upgrade-Insecure-Requests) answers as it will answer the app. Everything that decides whether
-// the page may be framed and keep its cookies is in the response head (a <meta> cannot set
-// frame-ancestors, X-Frame-Options or a cookie that the server did not); the body is read only
-// where the check needs the page itself, to find its sign-in form.
+// Upgrade-Insecure-Requests) answers as it will answer the app. Whether the page may be framed
+// and keep its cookies is in the response head (a <meta> cannot set frame-ancestors,
+// X-Frame-Options or a cookie that the server did not); the body shows the rest: what Chromium
+// takes the page for, a <meta> refresh, the sign-in form and the page's scripts.
 import http from "node:http";
 import zlib from "node:zlib";
 import { decodeWindows1252 } from "./windows1252.ts";
@@ -21,38 +21,65 @@ const ACCEPT_DOCUMENT =
 const MAX_HEAD_BYTES = 256 * 1024;
 /** A login page is a few kilobytes; the form is looked for in the first 2 MB and no further. */
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
+/** Chromium's MIME sniffer reads the first 1024 bytes of a body. */
+const SNIFF_BYTES = 1024;
+
+/**
+ * The statuses whose Location Chromium follows. Measured in the frame: a 300, 305, 306, 309 or
+ * 399 with a Location shows its own body, and a 304 leaves the frame empty.
+ */
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 export interface ResponseHead {
   readonly status: number;
   readonly statusText: string;
   /** Header name (lower case) to every value it was sent with, in order. */
   readonly headers: Readonly<Partial<Record<string, readonly string[]>>>;
-  /** The decoded body, when it was asked for and the answer is not a redirect. */
+  /** The decoded body, unless the answer is a redirect. */
   readonly body?: string;
   /** The body's character encoding (a TextDecoder name), which its forms are sent in. */
   readonly encoding?: string;
+  /** The body's first bytes as they came (decompressed), which Chromium sniffs a type from. */
+  readonly firstBytes?: Uint8Array;
 }
 
 export type NetworkFailure =
   | { readonly kind: "dns" }
   | { readonly kind: "refused" }
   | { readonly kind: "timeout" }
+  /** The whole check's time ran out before the answer came. */
+  | { readonly kind: "deadline" }
   | { readonly kind: "head-too-big" }
+  /** The server answered with bytes that are no HTTP answer (Chromium: ERR_INVALID_HTTP_RESPONSE). */
+  | { readonly kind: "not-http" }
+  /** The connection closed before any answer (Chromium: ERR_EMPTY_RESPONSE). */
+  | { readonly kind: "empty" }
   | { readonly kind: "other"; readonly message: string };
+
+/** How long the check waits: for each answer, and for all of them together. */
+export interface Budget {
+  /** The longest wait for one answer's head. */
+  readonly timeoutMs: number;
+  /** When the whole check stops waiting, as Date.now() reads it. */
+  readonly deadline: number;
+}
 
 export interface PortalRequest {
   readonly url: URL;
   /** The Cookie header a browser would send, or "" for none. */
   readonly cookie: string;
-  readonly timeoutMs: number;
   /** A form submission from a page of the portal: a POST with this body, from that page. */
   readonly form?: { readonly from: URL; readonly type: string; readonly body: Buffer };
-  /** Reads the body of a non-redirect answer too. */
-  readonly readBody?: boolean;
 }
 
 /** Sends one request and resolves with its answer, or with why no answer came. */
-export function send(request: PortalRequest): Promise<ResponseHead | NetworkFailure> {
+export function send(
+  request: PortalRequest,
+  budget: Budget,
+): Promise<ResponseHead | NetworkFailure> {
+  const left = budget.deadline - Date.now();
+  if (left <= 0) return Promise.resolve({ kind: "deadline" });
+  const wait = Math.min(budget.timeoutMs, left);
   // A browser sends no user name or password from an address (a frame's request for one is
   // blocked outright); Node would turn them into Authorization: Basic.
   const url = new URL(request.url);
@@ -77,7 +104,7 @@ export function send(request: PortalRequest): Promise<ResponseHead | NetworkFail
     headers["Cache-Control"] = "max-age=0";
   }
   return new Promise((resolve) => {
-    let timedOut = false;
+    let timedOut: "timeout" | "deadline" | undefined;
     // A fresh connection per request (no agent), closed once the answer is in: a kept-alive
     // socket would hold the process open after the report.
     const outgoing = http.request(
@@ -97,8 +124,7 @@ export function send(request: PortalRequest): Promise<ResponseHead | NetworkFail
           statusText: response.statusMessage ?? "",
           headers: response.headersDistinct,
         };
-        const redirect = head.status >= 300 && head.status < 400;
-        if (request.readBody !== true || redirect) {
+        if (REDIRECT_STATUSES.has(head.status)) {
           clearTimeout(timer);
           resolve(head);
           response.destroy();
@@ -112,16 +138,20 @@ export function send(request: PortalRequest): Promise<ResponseHead | NetworkFail
       },
     );
     const timer = setTimeout(() => {
-      timedOut = true;
+      timedOut = wait < budget.timeoutMs ? "deadline" : "timeout";
       outgoing.destroy();
-    }, request.timeoutMs);
+    }, wait);
     outgoing.on("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      if (timedOut) resolve({ kind: "timeout" });
-      else if (error.code === "ENOTFOUND" || error.code === "EAI_AGAIN") resolve({ kind: "dns" });
-      else if (error.code === "ECONNREFUSED") resolve({ kind: "refused" });
-      else if (error.code === "HPE_HEADER_OVERFLOW") resolve({ kind: "head-too-big" });
-      else resolve({ kind: "other", message: error.code ?? error.message });
+      const code = error.code ?? "";
+      if (timedOut !== undefined) resolve({ kind: timedOut });
+      else if (code === "ENOTFOUND" || code === "EAI_AGAIN") resolve({ kind: "dns" });
+      else if (code === "ECONNREFUSED") resolve({ kind: "refused" });
+      else if (code === "HPE_HEADER_OVERFLOW") resolve({ kind: "head-too-big" });
+      // llhttp's codes for a head it cannot read: bytes of another protocol, or none of HTTP's.
+      else if (code.startsWith("HPE_")) resolve({ kind: "not-http" });
+      else if (code === "ECONNRESET") resolve({ kind: "empty" });
+      else resolve({ kind: "other", message: code === "" ? error.message : code });
     });
     outgoing.end(form?.body);
   });
@@ -134,7 +164,7 @@ export function send(request: PortalRequest): Promise<ResponseHead | NetworkFail
  */
 function readBody(
   response: http.IncomingMessage,
-  done: (body: { body: string; encoding: string }) => void,
+  done: (body: { body: string; encoding: string; firstBytes: Uint8Array }) => void,
 ): void {
   const encoding = (response.headers["content-encoding"] ?? "").trim().toLowerCase();
   const stream =
@@ -149,7 +179,11 @@ function readBody(
   const finish = (): void => {
     if (finished) return;
     finished = true;
-    done(decode(Buffer.concat(chunks), response.headers["content-type"] ?? ""));
+    const bytes = Buffer.concat(chunks);
+    done({
+      ...decode(bytes, response.headers["content-type"] ?? ""),
+      firstBytes: bytes.subarray(0, SNIFF_BYTES),
+    });
   };
   stream.on("data", (chunk: Buffer) => {
     if (finished) return;

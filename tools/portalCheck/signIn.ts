@@ -3,8 +3,11 @@
 // the cookies the page set, and its same-origin redirects followed; then a fresh GET of the login
 // page with the cookies a browser keeps, which shows a signed-in page only if the sign-in stuck.
 // Nothing goes to any origin but the portal's, and no other form is ever sent.
+import type { CheckRun } from "./checkRun.ts";
 import { cookieFinding, type CookieJar } from "./cookies.ts";
 import { answeredLine, follow, type Answer } from "./fetchPage.ts";
+import { frameNotes } from "./frameNotes.ts";
+import { htmlTokens } from "./htmlTags.ts";
 import { fillSignInForm, hasPasswordField } from "./loginForm.ts";
 import type { Finding } from "./report.ts";
 
@@ -36,8 +39,10 @@ export async function signIn(
   login: Answer,
   jar: CookieJar,
   credentials: Credentials,
-  options: { readonly timeoutMs: number; readonly now: Date },
+  run: CheckRun,
+  now: Date,
 ): Promise<SignIn> {
+  const { secret } = run;
   const findings: Finding[] = [];
   const done = (outcome: SignInOutcome): SignIn => ({ findings, outcome });
   const form = fillSignInForm(
@@ -54,10 +59,30 @@ export async function signIn(
     return done({ kind: "not-tried", reason: form.problem });
   }
   const origin = login.url.origin;
+  const target = form.target === "" ? "" : ` (target="${form.target}")`;
+  if (form.shownIn === "new window") {
+    findings.push({
+      level: "fail",
+      text: `sign-in form: it opens its answer in a new window${target}, which the app's frame may not open: in the app pressing the sign-in button does nothing (the check sent nothing)`,
+      todo: 'let the sign-in form answer in its own page: no target, or target="_self"',
+    });
+    return done({ kind: "not-tried", reason: "the sign-in form opens a new window" });
+  }
+  if (form.url.origin !== origin && form.shownIn === "window") {
+    findings.push({
+      level: "fail",
+      text: `sign-in form: it sends to ${form.url.origin}${target}, in the window around the frame: in the app the browser posts the user name and password to that other origin, and its page replaces the app (the check sent nothing there)`,
+      todo: 'let the sign-in form send to the portal itself (a relative action such as login.php), without target="_top"',
+    });
+    return done({
+      kind: "not-tried",
+      reason: "the sign-in form sends the password to another origin",
+    });
+  }
   if (form.url.origin !== origin) {
     findings.push({
       level: "fail",
-      text: `sign-in form: it sends to ${form.url.origin}, not to the portal's origin ${origin}; the app's policy lets forms go to the portal only, so the sign-in is blocked in the app (the check sent nothing there)`,
+      text: `sign-in form: it sends to ${form.url.origin}, not to the portal's origin ${origin}; the app's page frames the portal only, so the sign-in is blocked in the app (the check sent nothing there)`,
       todo: "let the sign-in form send to the portal itself (a relative action such as login.php)",
     });
     return done({ kind: "not-tried", reason: "the sign-in form sends to another origin" });
@@ -84,23 +109,26 @@ export async function signIn(
     });
   }
 
+  // From here on the report masks the password wherever the portal may echo it.
+  secret.sent(form.password);
   const chain = await follow({
     request: {
       url: form.url,
-      readBody: true,
       ...(form.body === undefined
         ? {}
         : { form: { from: login.url, type: form.body.type, body: form.body.bytes } }),
     },
     jar,
-    timeoutMs: options.timeoutMs,
+    run,
     label: "sign-in",
   });
   findings.push(...chain.findings);
-  const cookies = chain.setCookies.map(({ line, url }) => {
-    const finding = cookieFinding(line, url, options.now);
-    return { ...finding, text: `sign-in ${finding.text}` };
-  });
+  const cookies = chain.setCookies
+    .filter(({ line, url }) => !jar.dropped(line, url))
+    .map(({ line, url }) => {
+      const finding = cookieFinding(line, url, now, (text) => secret.text(text));
+      return { ...finding, text: `sign-in ${finding.text}` };
+    });
   findings.push(...cookies);
   if (cookies.length === 0) {
     findings.push({
@@ -113,14 +141,16 @@ export async function signIn(
   }
   const { end } = chain;
   if (end === undefined) return done({ kind: "lost" });
-  const refusedCookie = cookies.some((cookie) => cookie.level === "fail");
-  const answered = answeredLine(end);
+  // A cookie refused by its line, or dropped for the site's limit (the chain's one FAIL that
+  // leaves an answer).
+  const refusedCookie = [...cookies, ...chain.findings].some((finding) => finding.level === "fail");
+  const answered = answeredLine(end, secret);
   const formAgain = hasPasswordField(end.head.body ?? "");
   if (formAgain || end.head.status >= 400) {
     if (refusedCookie) {
       findings.push({
         level: "fail",
-        text: `sign-in: ${answered} with the login form again: the cookie that the sign-in set is refused (above), so the user is not signed in`,
+        text: `sign-in: ${answered} with the login form again: the cookie that the sign-in set is refused or dropped (above), so the user is not signed in`,
         todo: "fix the sign-in cookie's FAIL line above",
       });
       return done({ kind: "lost" });
@@ -133,14 +163,15 @@ export async function signIn(
     return done({ kind: "refused" });
   }
   findings.push({ level: "ok", text: `sign-in: ${answered}, a page without a password field` });
+  findings.push(
+    ...frameNotes(htmlTokens(end.head.body ?? ""), "the signed-in page", secret, {
+      nestedFrames: true,
+      lifetime: false,
+    }),
+  );
 
   // What the app shows at its next start or reload: the login page, with what the browser kept.
-  const again = await follow({
-    request: { url: start, readBody: true },
-    jar,
-    timeoutMs: options.timeoutMs,
-    label: "after sign-in",
-  });
+  const again = await follow({ request: { url: start }, jar, run, label: "after sign-in" });
   findings.push(...again.findings);
   if (again.end === undefined) return done({ kind: "lost" });
   const page = again.end;
@@ -149,13 +180,13 @@ export async function signIn(
   if (signedIn) {
     findings.push({
       level: "ok",
-      text: `after sign-in: a fresh GET of the login page with the cookies a browser keeps shows a signed-in page (${page.url.href}, no password field)`,
+      text: `after sign-in: a fresh GET of the login page with the cookies a browser keeps shows a signed-in page (${secret.address(page.url.href)}, no password field)`,
     });
     return done({ kind: "sticks" });
   }
   findings.push({
     level: "fail",
-    text: `after sign-in: a fresh GET of the login page with the cookies a browser keeps shows ${page.head.status >= 200 && page.head.status < 300 ? "the login form again" : `${page.url.href} answering ${page.head.status}`}, so the user is signed out at the next start or reload`,
+    text: `after sign-in: a fresh GET of the login page with the cookies a browser keeps shows ${page.head.status >= 200 && page.head.status < 300 ? "the login form again" : `${secret.address(page.url.href)} answering ${page.head.status}`}, so the user is signed out at the next start or reload`,
     todo: refusedCookie
       ? "fix the sign-in cookie's FAIL line above"
       : "check that the session cookie's Path covers the login page and that the portal accepts it back",

@@ -2,13 +2,12 @@
 // the build drew, adopted from it. Hosts make their nodes in document order (a node before its
 // children, children in order), so adoption walks the markup in that order and hands each host
 // the next node if its kind matches. Attributes are written only when they differ, so a tree that
-// matches its markup mounts without a single DOM mutation.
+// matches its markup mounts without a single DOM mutation. Only markup known to match, before the
+// mount, is handed over (drawnMarkup.ts).
 
 /** The root of the markup being adopted, and the next node to hand out; null when none. */
 let root: Element | null = null;
 let next: Element | null = null;
-/** Whether the nodes adopted so far are exactly as the hosts would make them. */
-let matching = false;
 
 function following(node: Element): Element | null {
   if (node.firstElementChild !== null) return node.firstElementChild;
@@ -22,7 +21,6 @@ function take(tag: string): Element | null {
   const found = next;
   if (found?.localName !== tag || found.namespaceURI !== "http://www.w3.org/1999/xhtml") {
     // From the first difference on, everything is made new.
-    if (root !== null) matching = false;
     next = null;
     return null;
   }
@@ -30,25 +28,15 @@ function take(tag: string): Element | null {
   return found;
 }
 
-/** Records that a node had to be changed: adopted markup that needs a change did not match. */
-function changed(): void {
-  matching = false;
-}
-
 function placed<T extends Element>(node: T, parent: Element | undefined): T {
-  if (parent !== undefined && node.parentNode !== parent) {
-    changed();
-    parent.append(node);
-  }
+  if (parent !== undefined && node.parentNode !== parent) parent.append(node);
   return node;
 }
 
 /** Sets the attributes that differ from `attributes`. */
 export function setAttributes(node: Element, attributes: Readonly<Record<string, string>>): void {
   for (const [name, value] of Object.entries(attributes)) {
-    if (node.getAttribute(name) === value) continue;
-    changed();
-    node.setAttribute(name, value);
+    if (node.getAttribute(name) !== value) node.setAttribute(name, value);
   }
 }
 
@@ -59,31 +47,21 @@ export function htmlElement<K extends keyof HTMLElementTagNameMap>(
   parent?: Element,
 ): HTMLElementTagNameMap[K] {
   const node = (take(tag) as HTMLElementTagNameMap[K] | null) ?? document.createElement(tag);
-  if (node.className !== className) {
-    changed();
-    node.className = className;
-  }
+  if (node.className !== className) node.className = className;
   return placed(node, parent);
 }
 
 /**
- * Runs `make` (a mount) with `markup` up for adoption. It matched if every node of the markup
- * was adopted and none needed a change. (A host that makes its nodes otherwise adopts nothing.)
+ * Runs `make` (a mount) with `markup`, known to match, up for adoption. (A host that makes its
+ * nodes otherwise adopts nothing.)
  */
-export function adopting<T>(markup: Element, make: () => T): { made: T; matched: boolean } {
+export function adopting<T>(markup: Element, make: () => T): T {
   // One walk at a time: a mount over markup inside another would hand out the outer one's nodes.
   if (root !== null) throw new Error("A tree is already being mounted over markup.");
   root = next = markup;
-  matching = true;
   try {
-    const made = make();
-    // Read through a function: TypeScript keeps `next` as set above, but `make` moved it on.
-    return { made, matched: remaining() === null && matching };
+    return make();
   } finally {
     root = next = null;
   }
-}
-
-function remaining(): Element | null {
-  return next;
 }

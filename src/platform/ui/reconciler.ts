@@ -6,8 +6,9 @@
 //   of type replaces the subtree.
 // - A leaving subtree is first marked unmounted throughout, then its removal steps run
 //   children-first, then its DOM is detached once.
-// - Mounted over markup that the build drew, the tree adopts its nodes instead of making new
-//   ones. Markup that does not match is reported once, and the tree is mounted afresh.
+// - Mounted over markup that the build drew for it, the tree adopts its nodes instead of making
+//   new ones. Whether the markup matches is decided before the mount (drawnMarkup.ts), so no state
+//   object starts and no host takes a node for a tree that is then thrown away.
 // - An error thrown by a build or lifecycle step goes to the binding's error reporting. The
 //   element whose step threw keeps the subtree it had (or shows nothing if it had none), so the
 //   tree is never left half-updated.
@@ -246,40 +247,27 @@ export interface MountedTree {
   unmount(): void;
 }
 
-/**
- * Mounts `root` into `container`. With `markup` (the container's child that the build drew for
- * this root), the tree adopts its nodes; if they do not match, the error is reported and the
- * markup replaced by a fresh mount.
- */
+/** Where a mounted tree's DOM goes in its container. */
+export type Placement =
+  /** Over the container's child that the build drew for this tree, known to match it. */
+  | { readonly adopt: Element }
+  /** Made new, before this child of the container; at its end when null. */
+  | { readonly before: Node | null };
+
+const AT_END: Placement = Object.freeze({ before: null });
+
+/** Mounts `root` into `container`, over markup that the build drew or made new. */
 export function mount(
   root: Description,
   container: Element,
   binding: Binding,
-  markup: Element | null = null,
+  placement: Placement = AT_END,
 ): MountedTree {
   const scope: Scope = Object.freeze({ binding, navigator: null, route: null });
-  const make = (before: Node | null = null): Mounted =>
+  const make = (before: Node | null): Mounted =>
     new Mounted(root, null, scope, container).insert(before);
-  let element: Mounted;
-  if (markup === null) {
-    element = make();
-  } else {
-    const adopted = adopting(markup, () => make());
-    element = adopted.made;
-    if (!adopted.matched) {
-      binding.reportError(
-        new Error(
-          "The page's markup does not match the app's descriptions (a stale or edited build?); " +
-            "the app was mounted afresh.",
-        ),
-      );
-      // The fresh tree takes the markup's place.
-      const before = markup.nextSibling;
-      element.unmount();
-      markup.remove();
-      element = make(before);
-    }
-  }
+  const element =
+    "adopt" in placement ? adopting(placement.adopt, () => make(null)) : make(placement.before);
   let mounted = true;
   const check = (): void => {
     if (!mounted) throw new Error("This tree has been unmounted.");

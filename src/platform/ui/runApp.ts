@@ -3,8 +3,16 @@ import { reportToBrowser } from "../reportError.ts";
 import { browserWebViews } from "../webview/browserWebViews.ts";
 import type { Binding } from "./binding.ts";
 import type { Description } from "./description.ts";
+import { checkDrawnMarkup } from "./drawnMarkup.ts";
 import { mount, type MountedTree } from "./reconciler.ts";
 import { browserTimers } from "./timers.ts";
+
+declare global {
+  interface ImportMetaEnv {
+    /** The fingerprint of the markup the build drew for the root (build/inlineApp.ts). */
+    readonly DRAWN_ROOT?: string;
+  }
+}
 
 let binding: Binding | null = null;
 
@@ -20,15 +28,15 @@ export function ensureInitialized(): Binding {
 }
 
 /**
- * Mounts `root` as the whole page's content, over the markup that the build drew for it: the
- * body's first element. A page without it (the dev server's) starts with its script.
+ * Mounts `root` as the page's content, over the markup that the build drew for it if that is
+ * what the build recorded. A page without it (the dev server's) starts with its script.
  */
 export function runApp(root: Description): MountedTree {
-  const markup = document.body.firstElementChild;
+  const app = ensureInitialized();
   return mount(
     root,
     document.body,
-    ensureInitialized(),
-    markup === null || markup.localName === "script" ? null : markup,
+    app,
+    checkDrawnMarkup(document.body, app, import.meta.env.DRAWN_ROOT),
   );
 }

@@ -2,18 +2,20 @@
 // attributes, and the markup that the build draws can carry only classes: the build writes every
 // rule it used into the page's one <style> (allowed by its hash), and a class that the page lacks
 // (on a page the build did not draw, such as the dev server's or a test page) is added at run time
-// in a constructed sheet, through the CSSOM, which the policy does not govern.
+// in a constructed sheet, through the CSSOM, which the policy does not govern. So is every class
+// when the page's policy refused its <style>: an edited one, whose hash no longer matches, has
+// its text in the page but none of its rules applied.
+
+import { fingerprint } from "./fingerprint.ts";
 
 let sheet: CSSStyleSheet | null = null;
 const known = new Set<string>();
 /** The rules that the page's own style sheet lacked, in the order first asked for. */
 let added = "";
 
-/** FNV-1a of the rule text: the same rules get the same class at build time and at run time. */
+/** The same rules get the same class at build time and at run time. */
 function nameOf(rules: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < rules.length; i++) hash = Math.imul(hash ^ rules.charCodeAt(i), 0x1000193);
-  return `c${(hash >>> 0).toString(36)}`;
+  return `c${fingerprint(rules)}`;
 }
 
 /**
@@ -25,7 +27,7 @@ export function styleClass(declarations: string, more = ""): string {
   const name = nameOf(rules);
   if (known.has(name)) return name;
   known.add(name);
-  if (document.querySelector("style")?.textContent.includes(`.${name}{`) !== true) {
+  if (!pageRules().includes(`.${name}{`)) {
     if (sheet === null) {
       sheet = new CSSStyleSheet();
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
@@ -34,6 +36,23 @@ export function styleClass(declarations: string, more = ""): string {
     sheet.replaceSync(added);
   }
   return name;
+}
+
+/** Whether the page's own <style> applies: a refused one has no sheet, or an empty one. */
+function applies(style: HTMLStyleElement): boolean {
+  return (style.sheet?.cssRules.length ?? 0) > 0;
+}
+
+/** The text of the page's own style sheet; empty where it has none or its policy refused it. */
+function pageRules(): string {
+  const style = document.querySelector("style");
+  return style !== null && applies(style) ? style.textContent : "";
+}
+
+/** Whether the page has a <style> of its own that does not apply (its policy refused it). */
+export function pageStyleRefused(): boolean {
+  const style = document.querySelector("style");
+  return style !== null && !applies(style);
 }
 
 /**

@@ -44,7 +44,7 @@ const RULES: { readonly [K in keyof WebViewSettings]: Rule } = {
 /**
  * Allowed on every page, so in the frame too: forms, dialogs and downloads. Top navigation on a
  * user gesture lets the portal's target="_top" links and forms start, so that the app can catch
- * them and re-issue them into the frame (topNavigation.ts); with no top-navigation token at all
+ * them and carry them out in the frame (topNavigation.ts); with no top-navigation token at all
  * Chromium blocks them before the top window hears of them. Not plain allow-top-navigation:
  * measured in Chromium 156, with it a frame from another origin, whose navigations the top
  * window never hears of, replaces the app at once from a script; with the gesture-bound token

@@ -4,7 +4,9 @@
 //
 // The build writes the frame that the app's first open asks for into the page (a warm frame), so
 // that the portal's request starts while the page is parsed. It is no open view: the first open
-// whose frame equals it adopts it, any other removes it, and so does a release before any open.
+// whose frame has its attributes adopts it, whatever else on the page was redrawn (it may hold
+// what the user typed before the script ran). Any other open removes it and says so, as that
+// loads the portal's page anew; a release before any open removes it too.
 import { OPAQUE_OVERLAY_ATTRIBUTE, announceOverlayChange } from "../overlay.ts";
 import { cssPixels } from "../ui/layout.ts";
 import { styleClass } from "../ui/styleSheet.ts";
@@ -14,7 +16,7 @@ import type { OpenRequest, WebViewEvent, WebViewRect } from "./protocol.ts";
 import { keepTopNavigationsInFrame } from "./topNavigation.ts";
 import type { WebViewBackend } from "./webViewComponent.ts";
 
-/** The frame's browsing-context name, which the re-issued POST forms aim at. */
+/** The frame's name, by which the build's warm frame is found in the page. */
 const FRAME_NAME = "web-view";
 
 /** Whether the build's frame is still to be claimed; only the first backend may take it. */
@@ -52,12 +54,10 @@ export function frameFor(request: Omit<OpenRequest, "kind">): HTMLIFrameElement 
   return frame;
 }
 
-function sameAttributes(a: Element, b: Element): boolean {
-  const names = a.getAttributeNames();
-  return (
-    names.length === b.getAttributeNames().length &&
-    names.every((name) => a.getAttribute(name) === b.getAttribute(name))
-  );
+/** The names of the attributes that `a` and `b` do not share with the same value. */
+function differences(a: Element, b: Element): string[] {
+  const names = new Set([...a.getAttributeNames(), ...b.getAttributeNames()]);
+  return [...names].filter((name) => a.getAttribute(name) !== b.getAttribute(name));
 }
 
 function place(frame: HTMLIFrameElement, rect: WebViewRect | undefined): void {
@@ -74,7 +74,8 @@ function place(frame: HTMLIFrameElement, rect: WebViewRect | undefined): void {
   style.height = cssPixels(Math.max(0, rect.height));
 }
 
-export function createIframeBackend(): WebViewBackend {
+/** The backend; `reportError` hears of a warm frame it could not adopt. */
+export function createIframeBackend(reportError: (error: unknown) => void): WebViewBackend {
   let frame: HTMLIFrameElement | undefined;
   let warm = takeWarmFrame();
   const listeners = new Set<(event: WebViewEvent) => void>();
@@ -101,8 +102,17 @@ export function createIframeBackend(): WebViewBackend {
         const made = frameFor(request);
         close();
         // The warm frame is adopted by the first open only, and only if it is the frame asked for.
-        const adopted = warm !== null && sameAttributes(warm, made) ? warm : null;
-        if (adopted === null) warm?.remove();
+        const differing = warm === null ? [] : differences(warm, made);
+        const adopted = differing.length === 0 ? warm : null;
+        if (warm !== null && adopted === null) {
+          warm.remove();
+          reportError(
+            new Error(
+              `The page's warm frame is not the frame the app opens (${differing.join(", ")} ` +
+                "differ: a stale or edited build?); it was replaced, and the portal's page loads anew.",
+            ),
+          );
+        }
         warm = null;
         const opened = adopted ?? made;
         place(opened, request.rect);

@@ -42,10 +42,10 @@ export interface WebViewRegistry {
 
 /**
  * Hands out instances driving backends from `makeBackend`; `reportError` is where their
- * failures go (the browser's error reporting, in the app).
+ * failures go (the browser's error reporting, in the app), and what a backend reports itself.
  */
 export function createWebViewRegistry(
-  makeBackend: () => WebViewBackend,
+  makeBackend: (reportError: (error: unknown) => void) => WebViewBackend,
   reportError: (error: unknown) => void,
 ): WebViewRegistry {
   let current: WebViewComponent | undefined;
@@ -71,7 +71,7 @@ export function createWebViewRegistry(
   };
 
   const make = (): WebViewComponent => {
-    const backend = makeBackend();
+    const backend = makeBackend(reportError);
     let released = false;
     const listeners = new Set<BackRequestListener>();
     // Back requests are the only event so far; a new kind in WebViewEvent needs a branch here.

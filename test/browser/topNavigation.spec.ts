@@ -1,0 +1,113 @@
+// The portal's navigations aimed at the top, in the real build in Chromium: each reaches the
+// portal byte for byte as the same page sends it without the aim, and the app stays; a link to
+// the app's own address loads the app anew instead of a second app in its frame.
+import type { Page } from "@playwright/test";
+import { APP_URL, expect, portalShown, test } from "../support/appFixtures.ts";
+import {
+  APP_LINK_PAGES,
+  TOP_AIMED_PAGES,
+  received,
+  serveTopAimedPages,
+  topAimedPath,
+  type Received,
+  type TopAimedPage,
+} from "../support/topAimed.ts";
+import { tap } from "../support/webViewFrame.ts";
+
+test.use({ portalOptions: { intercept: serveTopAimedPages } });
+
+/** Loads `page` in the frame, of the kind `aim` gives; resolves once it can be clicked. */
+async function load(page: Page, portalPage: TopAimedPage, aim: "top" | "self"): Promise<void> {
+  const url = `${APP_URL.slice(0, -1)}${topAimedPath(portalPage)}`;
+  await page.evaluate(
+    ([url, aim]) => {
+      document.cookie = `aim=${aim}; path=/`;
+      sessionStorage.removeItem("seen");
+      document.querySelector("iframe")?.contentWindow?.location.assign(url);
+    },
+    [url, aim] as const,
+  );
+  // Read from the app's page: the portal's page may rename its frame (window.name).
+  await expect
+    .poll(() =>
+      page.evaluate((url) => {
+        const doc = document.querySelector("iframe")?.contentDocument;
+        return doc?.URL === url && doc.readyState === "complete";
+      }, url),
+    )
+    .toBe(true);
+}
+
+/** Clicks "#go" in the frame as a user does and reads what the echo page got. */
+async function send(page: Page): Promise<Received> {
+  await tap(page, page.frameLocator("iframe").locator("#go"));
+  // Read through the app's page: after a cancelled top navigation Playwright's waiting
+  // locators hang (test/support/webViewFrame.ts).
+  const echo = (): Promise<string | null> =>
+    page.evaluate(
+      () =>
+        document.querySelector("iframe")?.contentDocument?.getElementById("echo")?.textContent ??
+        null,
+    );
+  await expect.poll(async () => (await echo()) !== null).toBe(true);
+  const seen = await page.evaluate(() => sessionStorage.getItem("seen"));
+  return received((await echo()) ?? "", seen);
+}
+
+/** Opens the app until the portal shows, and marks its document. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await portalShown(page);
+  await page.evaluate(() => {
+    (window as unknown as { appMark: number }).appMark = 42;
+  });
+}
+
+/** The app page's address, its mark (set on the document it was) and its count of frames. */
+async function appShape(page: Page): Promise<[string, number | null, number]> {
+  return [
+    page.url(),
+    ...(await page.evaluate(
+      () =>
+        [
+          (window as unknown as { appMark?: number }).appMark ?? null,
+          document.querySelectorAll("iframe").length,
+        ] as const,
+    )),
+  ];
+}
+
+test.describe("a navigation aimed at the top reaches the portal as it does without the aim", () => {
+  for (const portalPage of TOP_AIMED_PAGES) {
+    test(portalPage.name, async ({ page }) => {
+      await openApp(page);
+      await load(page, portalPage, "self");
+      const without = await send(page);
+      await load(page, portalPage, "top");
+      const aimed = await send(page);
+      expect(aimed).toEqual(without);
+      expect(await appShape(page)).toEqual([APP_URL, 42, 1]);
+    });
+  }
+});
+
+test.describe("a top-aimed link to the app's own page loads it anew, never a second app in its frame", () => {
+  for (const portalPage of APP_LINK_PAGES) {
+    test(portalPage.name, async ({ page }) => {
+      await openApp(page);
+      await load(page, portalPage, "top");
+      await tap(page, page.frameLocator("iframe").locator("#go"));
+      // A new document of the app's page, with its own first screen and frame; a read while it
+      // loads fails and is tried again.
+      const address = new URL(portalPage.address, APP_URL).href;
+      await expect.poll(() => appShape(page).catch(() => null)).toEqual([address, null, 1]);
+      await portalShown(page);
+      expect(
+        await page.evaluate(() => {
+          const doc = document.querySelector("iframe")?.contentDocument;
+          return [doc?.URL, doc?.querySelectorAll("iframe").length];
+        }),
+      ).toEqual([`${APP_URL}school_software/app/login.php`, 0]);
+    });
+  }
+});
