@@ -12,16 +12,16 @@ import { buildForEngines } from "./testBuild.ts";
 const ENGINES_REPORT = "test-results/engines.tap";
 
 /**
- * Each file's limit: about four times what it takes on this project's machines while other
- * suites run beside it (Firefox about a minute, each WebKit file about two), so that a slow
- * machine is not cut short. Their sum, 24 minutes, is what a run of hung files costs at most,
- * well inside CI's 90.
+ * Each file's limit: many times what it takes on this project's machines (30 to 40 s, with the
+ * other suites' tests running beside it), so that a slow machine is not cut short. The files
+ * run side by side, so hung ones cost 8 minutes; even one after another, the sum (24) stays well
+ * inside CI's 90.
  */
-const FILES: readonly TestFile[] = [
-  { path: join("test", "engines", "firefox.test.ts"), limitMs: 6 * 60_000 },
-  { path: join("test", "engines", "webkit.test.ts"), limitMs: 9 * 60_000 },
-  { path: join("test", "engines", "webkitNavigationApi.test.ts"), limitMs: 9 * 60_000 },
-];
+const LIMIT_MS = 8 * 60_000;
+const FILES: readonly TestFile[] = ["firefox", "webkit", "webkitNavigationApi"].map((name) => ({
+  path: join("test", "engines", `${name}.test.ts`),
+  limitMs: LIMIT_MS,
+}));
 
 const dir = mkdtempSync(join(tmpdir(), "app-engines-build-"));
 try {
