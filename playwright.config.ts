@@ -20,6 +20,9 @@ export default defineConfig({
   // One retry under CI: a test that passes only on its retry is still reported, as flaky.
   retries: process.env.CI === "true" ? 1 : 0,
   timeout: 30_000,
+  // The whole run, retries included, ends here whatever hangs: about 4 minutes on this
+  // project's machines, so that `npm test` stays well inside CI's 90.
+  globalTimeout: 20 * 60_000,
   reporter: [["list"], ["json", { outputFile: "test-results/browser.json" }]],
   use: {
     browserName: "chromium",

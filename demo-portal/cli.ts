@@ -1,13 +1,22 @@
 // `npm run demo-portal -- [--port 8081] [--slow ms] [--app dist]`: the demo portal on its own,
 // on this machine's loopback address, e.g. behind the nginx example, which expects it at
-// 127.0.0.1:8081. --slow holds every answer back, to see the app's loading indicator; --app
-// also serves a built app at "/". The sign-in password is DEMO_PORTAL_PASSWORD, or "demo".
+// 127.0.0.1:8081. --slow holds every answer of the portal back, to see the app's loading
+// indicator; --app also serves a built app at "/". The sign-in password is DEMO_PORTAL_PASSWORD,
+// or "demo".
 import { statSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { listenProblem, parsePort } from "./listen.ts";
 import { startPortalServer, type PortalServer } from "./serve.ts";
 
 const USAGE = "usage: npm run demo-portal -- [--port 8081] [--slow ms] [--app dist]";
+
+const HELP = `${USAGE}
+  --port   the port on 127.0.0.1 to listen on (default 8081)
+  --slow   holds each of the portal's answers back this long, to see the app's loading
+           indicator; the app's own files (--app) are served at once
+  --app    also serves a built app at "/"; it shows this portal only if it was built for it:
+           PORTAL_HOST=127.0.0.1:<the port> npm run build (a copy built for another host frames
+           that host instead)`;
 
 function stop(line: string): never {
   console.error(`demo-portal: ${line}`);
@@ -28,7 +37,7 @@ try {
   stop(`${(error as Error).message.split("\n")[0] ?? ""}; ${USAGE}`);
 }
 if (values.help === true) {
-  console.log(USAGE);
+  console.log(HELP);
   process.exit(0);
 }
 const port = parsePort(values.port);

@@ -26,27 +26,30 @@ const test = base.extend<{ fault: Fault; faulty: FaultyPortal | undefined }>({
   },
 });
 
+/** How long the app's page stays without a navigation before a press counts as handled. */
+const SETTLED_MS = 300;
+
 /**
- * Presses back and waits for the press to be handled: the browser steps back to the app's first
- * entry and the app steps forward again onto its guard, two navigations of the top document.
- * Presses in quick succession race that step forward: three presses ~20 ms apart while the
- * portal's answer was pending left the app once and cancelled the frame's load 4 times in 12
- * runs (Chromium 156), which is the back guard's to fix, not this suite's to hide.
+ * Presses back and waits for the press to be handled: the browser steps back onto one of the
+ * guard's entries, and the app steps up again to the one below the guard's top (from the top
+ * itself, the first press's step is all). Presses in quick succession race that step up: three
+ * presses ~20 ms apart while the portal's answer was pending left the app once and cancelled the
+ * frame's load 4 times in 12 runs (Chromium 156, a guard of one entry then), which is the back
+ * guard's to fix, not this suite's to hide.
  */
 async function pressBackAndSettle(page: Page, pressBack: () => Promise<void>): Promise<void> {
   let navigations = 0;
-  const settled = new Promise<void>((resolve) => {
-    const onNavigated = (frame: Frame): void => {
-      if (frame !== page.mainFrame()) return;
-      // Off the app (a press that escaped it) is settled too: the test's checks say what's wrong.
-      if (++navigations < 2 && frame.url() === APP_URL) return;
-      page.off("framenavigated", onNavigated);
-      resolve();
-    };
-    page.on("framenavigated", onNavigated);
-  });
+  let last = 0;
+  const onNavigated = (frame: Frame): void => {
+    if (frame !== page.mainFrame()) return;
+    navigations += 1;
+    last = Date.now();
+  };
+  page.on("framenavigated", onNavigated);
   await pressBack();
-  await settled;
+  // Off the app (a press that escaped it) is settled too: the test's checks say what's wrong.
+  await expect.poll(() => navigations > 0 && Date.now() - last >= SETTLED_MS).toBe(true);
+  page.off("framenavigated", onNavigated);
 }
 
 interface Case {

@@ -67,6 +67,8 @@ const EXAMPLES: Readonly<Record<Example["server"], Example>> = {
     install: "apt-get install nginx",
     placeholders: [
       ["listen 80;", ({ port }) => `listen 127.0.0.1:${port};`, 1],
+      // The test's server listens on loopback only, as every test here does.
+      ["    listen [::]:80;\n", () => "", 1],
       ["/var/www/school-portal-app/", ({ appFolder }) => `${appFolder}/`, 1],
       ["http://127.0.0.1:8081", ({ upstream }) => upstream, 1],
     ],

@@ -310,14 +310,20 @@ test.describe("the portal's application links", () => {
         }
       });
       // The frame's navigations as the browser reports them: started (with the address),
-      // committed (a new document, with its address) and stopped loading.
+      // committed (a new document, with its address) and stopped loading. Not the app's own:
+      // the tap below also has the back guard push its history entries.
       const navigations: string[] = [];
       await cdp.send("Page.enable");
-      cdp.on("Page.frameStartedNavigating", (event) => navigations.push(`start ${event.url}`));
+      const app = (await cdp.send("Page.getFrameTree")).frameTree.frame.id;
+      cdp.on("Page.frameStartedNavigating", (event) => {
+        if (event.frameId !== app) navigations.push(`start ${event.url}`);
+      });
       cdp.on("Page.frameNavigated", ({ frame }) => {
         if (frame.parentId !== undefined) navigations.push(`commit ${frame.url}`);
       });
-      cdp.on("Page.frameStoppedLoading", () => navigations.push("stop"));
+      cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+        if (frameId !== app) navigations.push("stop");
+      });
 
       await page.goto(APP_URL);
       await portalShown(page);

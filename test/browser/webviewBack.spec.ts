@@ -13,8 +13,8 @@ import { PORTAL_ORIGIN, expect, test } from "../support/fixtures.ts";
 
 const TEST_PAGE = `${PORTAL_ORIGIN}/?open`;
 const APP = `${PORTAL_ORIGIN}/school_software/app/`;
-/** The state of the guard's top entry, where the app rests between back presses. */
-const TOP_OF_GUARD = { webViewBackGuard: 6 };
+/** The state of the guard's entry one below its top, where the app rests between back presses. */
+const REST_OF_GUARD = { webViewBackGuard: 5 };
 /** How long the page stays quiet before a burst counts as over; its presses take ~10 ms each. */
 const QUIET_MS = 300;
 
@@ -70,12 +70,12 @@ async function signIn(page: Page): Promise<void> {
 
 /**
  * Waits until a burst is over and checks that the app kept it: at least one back request more
- * than `before`, back at the top of the guard, the same document (no reload), the frame on the
+ * than `before`, back at the guard's rest, the same document (no reload), the frame on the
  * login page.
  */
 async function expectStayedAfterBurst(page: Page, reports: Reports, before: number) {
   await expect.poll(() => reports.quiet() && reports.latest().backs > before).toBe(true);
-  expect(reports.latest().entry).toEqual(TOP_OF_GUARD);
+  expect(reports.latest().entry).toEqual(REST_OF_GUARD);
   expect([page.url(), reports.loads(), frameUrl(page)]).toEqual([TEST_PAGE, 1, `${APP}login.php`]);
 }
 
@@ -168,10 +168,11 @@ test.describe("quick bursts of back presses after one tap keep the app", () => {
   });
 });
 
-test("before any tap, the back button leaves the app (Chromium skips entries added without a gesture)", async ({
+test("before any tap, the back button leaves the app: the guard pushes its entries only at the first touch", async ({
   backButton,
 }) => {
-  // Pins the browser's rule: if a later Chromium keeps the app here, docs/browser.md is wrong.
+  // What holds before the first touch (docs/browsers.md): no entry of the guard's yet, as the
+  // browser would skip any pushed without a gesture.
   const { page, pressBack } = backButton;
   // A page before the app's to leave to: the tab's first, empty one is replaced, not kept.
   const before = `${PORTAL_ORIGIN}/before`;

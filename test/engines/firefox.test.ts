@@ -27,7 +27,6 @@ engineTests((env) => startFirefox(env, { ...GEOLOCATION_PREFS, ...TEL_HANDLER_PR
   navigationApi: true,
   windowOpenShows: "",
   geolocationInApp: "located 52.5,13.4",
-  backPastFirstPage: { user: "leaves", driver: "stays" },
   // The policy lets both out and refuses nothing: tel: is a navigation of the frame, mailto:
   // goes to the system's handler without one.
   customProtocolLog: [],

@@ -5,6 +5,7 @@ import { accessSync, constants } from "node:fs";
 import puppeteer, { type Frame, type Page } from "puppeteer-core";
 // The BiDi classes behind puppeteer's public ones, for the commands and events it does not wrap.
 import { BidiBrowser, BidiFrame } from "puppeteer-core/internal/bidi/bidi.js";
+import { BidiDeserializer } from "puppeteer-core/internal/bidi/Deserializer.js";
 import type { Engine, Session, Viewport } from "./session.ts";
 
 const DEFAULT_PATH = "/usr/bin/firefox-esr";
@@ -52,6 +53,13 @@ function portalFrame(page: Page): Frame {
   return frame;
 }
 
+/** An argument for a BiDi script call. */
+function localValue(value: string | number | boolean) {
+  if (typeof value === "string") return { type: "string", value } as const;
+  if (typeof value === "number") return { type: "number", value } as const;
+  return { type: "boolean", value } as const;
+}
+
 function session(browser: BidiBrowser, page: Page, close: () => Promise<void>): Session {
   const log: string[] = [];
   const navigations: string[] = [];
@@ -72,13 +80,23 @@ function session(browser: BidiBrowser, page: Page, close: () => Promise<void>): 
     reload: async () => {
       await page.reload({ waitUntil: "domcontentloaded" });
     },
-    run: (body, ...args) =>
-      page.evaluate(
-        // Built from text so that what runs is the body as written, with the args it is given.
-        // eslint-disable-next-line @typescript-eslint/no-implied-eval
-        new Function(body) as (...a: unknown[]) => never,
-        ...args,
-      ),
+    run: async <T>(body: string, ...args: readonly (string | number | boolean)[]) => {
+      // The BiDi command itself, without the user activation that puppeteer's evaluate gives
+      // every call: the page would count it as the user's touch (the back guard arms on one,
+      // and Firefox marks the current history entry as interacted with).
+      const result = await bidiFrame(page.mainFrame()).browsingContext.defaultRealm.callFunction(
+        `function () { ${body} }`,
+        true,
+        {
+          arguments: args.map(localValue),
+          userActivation: false,
+        },
+      );
+      if (result.type === "exception") {
+        throw new Error(`In the page: ${result.exceptionDetails.text}`);
+      }
+      return BidiDeserializer.deserialize(result.result) as T;
+    },
     clickInFrame: async (selector) => {
       const element = await portalFrame(page).$(selector);
       if (element === null) throw new Error(`Nothing matches ${selector} in the portal's frame.`);

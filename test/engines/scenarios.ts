@@ -15,7 +15,7 @@ import {
   type Received,
   type TopAimedPage,
 } from "../support/topAimed.ts";
-import { waitFor, type BackPath, type Engine, type Session, type Viewport } from "./session.ts";
+import { waitFor, type Engine, type Session, type Viewport } from "./session.ts";
 
 export interface Expectations {
   /** The Navigation API is there, so the portal's top-aimed navigations stay in the frame. */
@@ -28,12 +28,6 @@ export interface Expectations {
   readonly windowOpenShows: "no window" | "";
   /** What the app's own page gets from geolocation, where the frame is refused. */
   readonly geolocationInApp: string;
-  /**
-   * Back once the frame's own history is used up, along each path the engine has (the user's
-   * back button; the driver's command where that is another call): the back guard keeps the app
-   * ("stays", each press a back request) or the browser goes to the page before it ("leaves").
-   */
-  readonly backPastFirstPage: Readonly<Partial<Record<BackPath, "stays" | "leaves">>>;
   /**
    * What the app's page logs (page log, driver log) when the portal's tel: and mailto: links are
    * clicked: a policy refusal would show here.
@@ -114,6 +108,49 @@ function marks(session: Session): Promise<[number | null, number | null]> {
   return session.run(`${FRAME}
     return [window.appMark ?? null, frame?.contentWindow?.frameMark ?? null];`);
 }
+
+/** How long a session's close may take; WebKit's has been seen never to return. */
+const SESSION_CLOSE_MS = 15_000;
+
+async function closeSession(session: Session): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(`The browser session did not close within ${SESSION_CLOSE_MS} ms.`));
+    }, SESSION_CLOSE_MS);
+  });
+  try {
+    await Promise.race([session.close(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Closes a test's session and its portal's server, the server whatever the session's close
+ * does: a browser that stopped answering fails its test and leaves nothing listening to keep
+ * the file alive. Throws the first failure, once both are done.
+ */
+async function closeBoth(session: Session, server: { close(): Promise<void> }): Promise<void> {
+  const closed = await Promise.allSettled([closeSession(session), server.close()]);
+  for (const result of closed) if (result.status === "rejected") throw result.reason;
+}
+
+/** Presses at a person's pace, and two presses in a quick burst. */
+const PRESS_GAP_MS = 1_000;
+const BURST_GAP_MS = 50;
+
+/**
+ * Counts the steps back onto the app's entries, as the back guard tells them (each one is a
+ * back request): a step to a lower place in its stack; a step up is a re-arm.
+ */
+const COUNT_BACK_STEPS = `window.backSteps = 0;
+let at = history.state?.webViewBackGuard ?? 0;
+addEventListener("popstate", (event) => {
+  const to = event.state?.webViewBackGuard ?? 0;
+  if (to < at) window.backSteps += 1;
+  at = to;
+});`;
 
 /** Loads `page` in the frame, of the kind `aim` gives; resolves once it can be clicked. */
 async function loadTopAimed(
@@ -235,8 +272,7 @@ export function engineTests(
           );
         }
       } finally {
-        await session.close();
-        await server.close();
+        await closeBoth(session, server);
       }
     });
   };
@@ -463,42 +499,68 @@ export function engineTests(
     );
   }
 
-  for (const [path, outcome] of Object.entries(expected.backPastFirstPage) as [
-    BackPath,
-    "stays" | "leaves",
-  ][]) {
-    scenario(
-      `back (${path === "user" ? "the back button's call" : "the driver's command"}) goes through the portal's pages first, then ${outcome === "stays" ? "stays on the app" : "leaves the app"}`,
-      { leavesApp: outcome === "leaves" },
-      async ({ session, appLog }) => {
-        // Started from a page of its own, as a tab the user opened the app in.
-        await session.goto("about:blank");
-        await session.goto(APP_URL);
-        await session.tap();
-        await signIn(session);
-        await follow(session, "timetable.php", "Timetable");
-        await session.back(path);
-        await waitFor(() => session.run(HEADING), "Home", "back in the portal");
-        await session.back(path);
-        // The sign-in's POST answered with a redirect: back from home is the login page again,
-        // which shows a signed-in user no form.
-        await waitFor(() => session.run(HEADING), "Signed in", "back at the portal's first page");
-        await mark(session);
-        if (outcome === "leaves") await appLog();
-        for (let press = 0; press < 2; press++) {
-          await session.back(path);
-          await pause(300);
-        }
-        const top = await session.run<string>(`return location.href;`);
-        if (outcome === "stays") {
-          assert.equal(top, APP_URL);
-          assert.deepEqual(await marks(session), [42, 43]);
-        } else {
-          assert.equal(top, "about:blank");
-        }
-      },
-    );
-  }
+  scenario(
+    "back (the back button's call) after a click and a link in the portal: the portal's pages first, then the app stays, one back request per press",
+    {},
+    async ({ session, t }) => {
+      // Started from a page of its own, as a tab the user opened the app in.
+      await session.goto("about:blank");
+      await session.goto(APP_URL);
+      await signIn(session);
+      await follow(session, "timetable.php", "Timetable");
+      await session.run(COUNT_BACK_STEPS);
+      const steps = (): Promise<number> => session.run(`return window.backSteps;`);
+      await session.back("user");
+      await waitFor(() => session.run(HEADING), "Home", "press 1 takes the frame back");
+      await pause(PRESS_GAP_MS);
+      await session.back("user");
+      // The sign-in's POST answered with a redirect: back from home is the login page again,
+      // which shows a signed-in user no form.
+      await waitFor(() => session.run(HEADING), "Signed in", "back at the portal's first page");
+      await mark(session);
+      const stayed = async (what: string): Promise<void> => {
+        await pause(PRESS_GAP_MS);
+        assert.deepEqual(
+          [await session.run(`return location.href;`), await marks(session)],
+          [APP_URL, [42, 43]],
+          what,
+        );
+      };
+      for (let press = 3; press <= 8; press++) {
+        await session.back("user");
+        await stayed(`press ${press}`);
+        assert.equal(await steps(), press - 2, `back requests after press ${press}`);
+      }
+      for (let burst = 1; burst <= 3; burst++) {
+        const before = await steps();
+        await Promise.all([
+          session.back("user"),
+          pause(BURST_GAP_MS).then(() => session.back("user")),
+        ]);
+        await stayed(`burst ${burst}`);
+        // The browser may fold two quick presses into one step.
+        const requests = (await steps()) - before;
+        assert.ok(requests === 1 || requests === 2, `${requests} back requests for 2 presses`);
+        t.diagnostic(`burst ${burst}: ${requests} back requests`);
+      }
+    },
+  );
+
+  scenario(
+    "before any touch, back at the portal's first page leaves the app: nothing of the app's holds it yet",
+    { leavesApp: true },
+    async ({ session, appLog }) => {
+      await session.goto("about:blank");
+      await session.goto(APP_URL);
+      await portalShown(session);
+      await appLog();
+      await session.back("user");
+      // Read once the app's document is gone: WebKitWebDriver never answered a script sent
+      // while it went (1 in 9 runs; none of 20 a second later).
+      await pause(PRESS_GAP_MS);
+      await waitFor(() => session.run(`return location.href;`), "about:blank", "left the app");
+    },
+  );
 
   scenario(
     "lets the portal's tel: and mailto: links leave the frame for the system, the portal's page kept and working",

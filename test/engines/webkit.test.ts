@@ -6,7 +6,6 @@ engineTests((env) => startWebKit(env), {
   navigationApi: false,
   windowOpenShows: "no window",
   geolocationInApp: "refused (1)",
-  backPastFirstPage: { user: "leaves" },
   // The policy lets both out and refuses nothing, but MiniBrowser hands neither to the system's
   // handler (none within 4 s, measured): the frame keeps its page and nothing is left waiting,
   // whether clicked by a pointer action or by WebDriver's Element Click (measured).

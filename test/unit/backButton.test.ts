@@ -1,9 +1,12 @@
 // The back button's two paths in one report stream: the history guard's steps and close
-// requests (Android's back gesture, Esc), with a press that comes by both reported once.
-// Chromium's own behaviour is tested in test/browser/webviewBack.spec.ts; here the browser's
-// side is played by hand: `popstate` events and a CloseWatcher stand-in.
+// requests (Android's back gesture, Esc), with a press that comes by both reported once; and
+// when the guard's entries are pushed: at the user's first touch, never while the frame still
+// has pages of its own to go back through. Each engine's own behaviour is tested in
+// test/browser/webviewBack.spec.ts (Chromium) and test/engines/ (Firefox, WebKit); here the
+// browser's side is played by hand: input events, `popstate`, a CloseWatcher stand-in, and a
+// frame whose document and Navigation API are stand-ins (happy-dom loads no frame's page).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { guardBackButton } from "../../src/platform/webview/backButton.ts";
+import { silenceRefusedFrameLoads } from "./refusedFrameLoads.ts";
 
 /** Plays the browser's CloseWatcher: `request()` is a close request to the newest live one. */
 class FakeCloseWatcher extends EventTarget {
@@ -24,16 +27,54 @@ class FakeCloseWatcher extends EventTarget {
   }
 }
 
+type FrameWindow = EventTarget & { navigation?: { canGoBack: boolean } };
+
+/** The web view's frame, whose document (a window of its own each) a test replaces. */
+class FakeFrame {
+  readonly element = document.createElement("iframe");
+  window: FrameWindow = new EventTarget();
+  private document = { defaultView: this.window };
+  constructor() {
+    Object.defineProperty(this.element, "contentDocument", { get: () => this.document });
+    document.body.append(this.element);
+  }
+  /** A new document in the frame, with the history of the frame's own pages behind it. */
+  load(canGoBack: boolean): void {
+    this.window = Object.assign(new EventTarget(), { navigation: { canGoBack } });
+    this.document = { defaultView: this.window };
+    this.element.dispatchEvent(new Event("load"));
+  }
+}
+
 let now = 0;
-/** The place of the guard's top entry, where the app rests between presses. */
-const top = (): number => (history.state as { webViewBackGuard: number }).webViewBackGuard;
+let frame: FakeFrame;
+const place = (): unknown =>
+  (history.state as { webViewBackGuard?: number } | null)?.webViewBackGuard;
 const go = vi.fn<(delta?: number) => void>();
+let pushState = vi.spyOn(history, "pushState");
 /** Steps back (or up, as a re-arm does) onto the guard's entry `place`, at the clock's time. */
-const popTo = (place: number): void => {
-  window.dispatchEvent(new PopStateEvent("popstate", { state: { webViewBackGuard: place } }));
+const popTo = (to: number): void => {
+  window.dispatchEvent(new PopStateEvent("popstate", { state: { webViewBackGuard: to } }));
+};
+const touch = (target: EventTarget = window): void => {
+  target.dispatchEvent(new Event("pointerdown"));
+};
+const userActivation = (activation: { isActive: boolean; hasBeenActive: boolean }): void => {
+  Object.defineProperty(navigator, "userActivation", { value: activation, configurable: true });
 };
 
+/** The guard of a fresh document: the module again, which keeps one stack per document. */
+async function guard(onBack: () => void = () => undefined) {
+  vi.resetModules();
+  const { guardBackButton } = await import("../../src/platform/webview/backButton.ts");
+  return guardBackButton(() => frame.element, onBack);
+}
+
 beforeEach(() => {
+  silenceRefusedFrameLoads();
+  history.replaceState(null, "");
+  pushState = vi.spyOn(history, "pushState");
+  frame = new FakeFrame();
   FakeCloseWatcher.made = [];
   vi.stubGlobal("CloseWatcher", FakeCloseWatcher);
   vi.spyOn(performance, "now").mockImplementation(() => now);
@@ -42,14 +83,17 @@ beforeEach(() => {
   vi.spyOn(history, "go").mockImplementation(go);
 });
 afterEach(() => {
+  frame.element.remove();
+  Reflect.deleteProperty(navigator, "userActivation");
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
 describe("back button", () => {
-  it("gives one request per close request, re-arming a watcher each time, until cancelled", () => {
+  it("gives one request per close request, re-arming a watcher each time, until cancelled", async () => {
     let backs = 0;
-    const cancel = guardBackButton(() => (backs += 1));
+    const cancel = await guard(() => (backs += 1));
+    touch();
     for (const expected of [1, 2, 3]) {
       now += 500;
       FakeCloseWatcher.request();
@@ -61,16 +105,18 @@ describe("back button", () => {
     expect(backs).toBe(3);
   });
 
-  it("gives one request per step back onto the stack, none for a re-arm's step up", () => {
+  it("gives one request per step back onto the stack, none for a re-arm's landing, re-arming one below the top", async () => {
     let backs = 0;
-    const cancel = guardBackButton(() => (backs += 1));
-    const start = top();
-    popTo(start - 1);
-    popTo(start - 2);
-    popTo(start); // the re-arm landing
-    popTo(start - 1);
+    const cancel = await guard(() => (backs += 1));
+    touch();
+    expect(place()).toBe(6);
+    popTo(5); // from the top: already where re-arms go
+    popTo(4);
+    popTo(5); // the re-arm landing
+    popTo(0); // presses folded into one traversal: one request
+    popTo(5);
     expect(backs).toBe(3);
-    expect(go.mock.calls).toEqual([[1], [2], [1]]);
+    expect(go.mock.calls).toEqual([[1], [5]]);
     cancel();
   });
 
@@ -80,17 +126,119 @@ describe("back button", () => {
     ["a close request and a history step a press apart: two", ["close", "history"], 300, 2],
     ["two history steps at once (a burst): two", ["history", "history"], 0, 2],
     ["two close requests at once: two", ["close", "close"], 0, 2],
-  ] as const)("%s", (_name, paths, apartMs, expected) => {
+  ] as const)("%s", async (_name, paths, apartMs, expected) => {
     let backs = 0;
-    const cancel = guardBackButton(() => (backs += 1));
+    const cancel = await guard(() => (backs += 1));
+    touch();
     now += 10_000;
-    let place = top();
+    let at = 6;
     for (const path of paths) {
       if (path === "close") FakeCloseWatcher.request();
-      else popTo(--place);
+      else popTo(--at);
       now += apartMs;
     }
     expect(backs).toBe(expected);
+    cancel();
+  });
+});
+
+describe("the history guard's entries", () => {
+  const pushes = (): number => pushState.mock.calls.length;
+
+  it("are pushed at the first touch, of the app or in the frame's page, and once", async () => {
+    const cancel = await guard();
+    expect(pushes()).toBe(0);
+    touch(frame.window);
+    expect([pushes(), place()]).toEqual([6, 6]);
+    touch();
+    touch(frame.window);
+    expect(pushes()).toBe(6);
+    cancel();
+  });
+
+  it("are pushed at a touch in each new document of the frame, not the first one only", async () => {
+    const cancel = await guard();
+    const first = frame.window;
+    frame.load(false);
+    touch(first);
+    expect(pushes()).toBe(0);
+    touch(frame.window);
+    expect(pushes()).toBe(6);
+    cancel();
+  });
+
+  it.each([
+    ["with the user acting: a click into the frame", true, 6],
+    ["without: the portal's page moved the focus itself (autofocus)", false, 0],
+  ])("on a blur of the app's window %s", async (_name, isActive, expected) => {
+    userActivation({ isActive, hasBeenActive: isActive });
+    const cancel = await guard();
+    window.dispatchEvent(new Event("blur"));
+    expect(pushes()).toBe(expected);
+    cancel();
+  });
+
+  it.each([
+    ["while the activation lasts: at once", { isActive: true, hasBeenActive: true }, 6],
+    [
+      "once it has lapsed: not before the next touch (WebKit skips entries pushed 10 s after one)",
+      { isActive: false, hasBeenActive: true },
+      0,
+    ],
+  ])("after a touch before the script ran, %s", async (_name, activation, expected) => {
+    userActivation(activation);
+    const cancel = await guard();
+    expect(pushes()).toBe(expected);
+    userActivation({ isActive: true, hasBeenActive: true });
+    touch();
+    expect(pushes()).toBe(6);
+    cancel();
+  });
+
+  it("wait while the frame can go back through pages of its own, then come at a touch on its first", async () => {
+    // A late script: the user had signed in and moved on before the app's script ran.
+    frame.load(true);
+    const cancel = await guard();
+    touch(frame.window);
+    expect(pushes()).toBe(0);
+    frame.load(false); // back at its first page
+    touch(frame.window);
+    expect(pushes()).toBe(6);
+    cancel();
+  });
+
+  it("are not pushed after the cancel, nor again by the next guard of the same document", async () => {
+    vi.resetModules();
+    const { guardBackButton } = await import("../../src/platform/webview/backButton.ts");
+    guardBackButton(
+      () => frame.element,
+      () => undefined,
+    )();
+    touch();
+    expect(pushes()).toBe(0);
+    const again = guardBackButton(
+      () => frame.element,
+      () => undefined,
+    );
+    touch();
+    const cancel = guardBackButton(
+      () => frame.element,
+      () => undefined,
+    );
+    touch();
+    expect(pushes()).toBe(6);
+    again();
+    cancel();
+  });
+
+  it("are re-armed by history.go() where the Navigation API keeps no keys of pushes (WebKit 2.50)", async () => {
+    // WebKit's currentEntry stays on the first entry through pushState.
+    const traverseTo = vi.fn();
+    vi.stubGlobal("navigation", { currentEntry: { index: 0, key: "first" }, traverseTo });
+    const cancel = await guard();
+    touch();
+    popTo(3);
+    expect([traverseTo.mock.calls.length, go.mock.calls]).toEqual([0, [[2]]]);
     cancel();
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drawFirstScreen, type FirstScreen } from "../../prerender/drawFirstScreen.ts";
 import { MyApp } from "../../src/main.ts";
 import { DRAWN_ROOT_ATTRIBUTE, checkDrawnMarkup } from "../../src/platform/ui/core/drawnMarkup.ts";
@@ -10,6 +10,7 @@ import { START_ADDRESS } from "../../src/portal/startAddress.ts";
 import { mutationsDuring, testBinding } from "./fakes.ts";
 import { FakeWebViews } from "./fakeWebViews.ts";
 import { installLayoutDriver, layOut } from "./layoutDriver.ts";
+import { silenceRefusedFrameLoads } from "./refusedFrameLoads.ts";
 
 const SAFE_AREA = { left: 0, top: 24, right: 360, bottom: 716 };
 
@@ -22,6 +23,11 @@ function drawn(): FirstScreen {
 
 beforeEach(() => {
   installLayoutDriver();
+  // The warm frame's markup and the backend's opens put frames in the document.
+  silenceRefusedFrameLoads();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe("the first screen the build draws", () => {
@@ -167,13 +173,6 @@ describe("mounting over the page the build drew", () => {
 });
 
 describe("the warm frame", () => {
-  beforeEach(() => {
-    // happy-dom loads no frame's page and says so for each; that is all it logs here.
-    const log = console.error.bind(console);
-    vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-      if (!String(args[0]).includes("Iframe page loading is disabled")) log(...args);
-    });
-  });
   const rect = { left: 0, top: 24, width: 360, height: 692 };
   const portal = openRequest(PortalWebViewSettings, rect);
   const elsewhere = openRequest(

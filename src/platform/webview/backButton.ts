@@ -15,8 +15,14 @@ const SAME_PRESS_MS = 100;
 
 type Path = "history" | "close";
 
-/** Calls `onBack` once per back action that reaches the app's document; returns the cancel. */
-export function guardBackButton(onBack: () => void): Cancel {
+/**
+ * Calls `onBack` once per back action that reaches the app's document; returns the cancel.
+ * `frame()` is the web view's frame, whose page the user's first touch may land in.
+ */
+export function guardBackButton(
+  frame: () => HTMLIFrameElement | undefined,
+  onBack: () => void,
+): Cancel {
   let last: { readonly path: Path; readonly timeStamp: number } | undefined;
   const report = (path: Path, timeStamp: number): void => {
     if (last !== undefined && last.path !== path && timeStamp - last.timeStamp < SAME_PRESS_MS) {
@@ -25,7 +31,7 @@ export function guardBackButton(onBack: () => void): Cancel {
     last = { path, timeStamp };
     onBack();
   };
-  const stopHistory = guardHistory((timeStamp) => {
+  const stopHistory = guardHistory(frame, (timeStamp) => {
     report("history", timeStamp);
   });
   const stopClose = watchCloseRequests((timeStamp) => {

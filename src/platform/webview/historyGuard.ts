@@ -4,19 +4,27 @@
 //
 // A stack of GUARD_DEPTH entries sits on top of the app's first entry, pushed once per document.
 // Stepping back onto any of them (or onto the first entry) fires `popstate` here: that is a back
-// request, and the guard re-arms by traversing up to the top of the stack again. Measured in
-// Chromium 156 through the browser's own back path (an extension calling chrome.tabs.goBack):
-// one entry re-armed with history.forward() was left in 10 of 20 bursts of 3 presses 5 ms apart,
-// since a press that lands before the step forward commits goes on to the page before the app;
-// the stack in none of 140 bursts of 3 presses 5 to 100 ms apart, nor of 50 bursts of 6 or 12
-// (docs/browser.md has the figures; test/browser/webviewBack.spec.ts pins the bursts).
-// Re-arming with pushState instead would not do: after a back traversal Chromium marks new
-// entries skippable for the back button, and a later press leaves.
+// request, and the guard re-arms by traversing up to the entry just below the top. Re-arming
+// with pushState instead would not do: after a back traversal Chromium marks new entries
+// skippable for the back button, and a later press leaves.
 //
-// Before the user's first tap nothing holds: Chromium's back button skips entries added without
-// a user gesture, so back leaves the app at once (the same test pins it). Android's back gesture
-// is caught before that by a close watcher (closeRequests.ts).
+// Every engine's back button skips history entries a page added without the user acting:
+// - Chromium skips entries added without a user activation (and un-skips them once the page
+//   gets one);
+// - WebKit marks an entry pushed without a user gesture in progress or in the last 10 s, and
+//   back from a marked entry skips every marked one and one more;
+// - Firefox (browser.navigation.requireUserInteraction) skips entries the user never interacted
+//   with while they were current, down to the nearest one they did: the app's first entry, on
+//   which the first touch lands before the stack is pushed.
+// Pushed as the page started, the stack was skipped at the first press past the portal's pages
+// in Firefox 153 and WebKitGTK 2.50 (with and without its Navigation API). So it is pushed at the
+// user's first touch of the app or the portal (userTouches.ts): then it held every press, 24 at
+// a person's pace and 12 in bursts, in each of them and in Chromium 156, through each engine's
+// own back path (docs/browsers.md). Until that touch back leaves the app at the portal's first
+// page; Android's back gesture and Esc are caught before it by a close watcher where the browser
+// has one (closeRequests.ts).
 import type { Cancel } from "../cancel.ts";
+import { watchUserTouches } from "./userTouches.ts";
 
 /**
  * How many entries the guard pushes. A burst of up to this many presses cannot leave the app
@@ -30,11 +38,22 @@ import type { Cancel } from "../cancel.ts";
  */
 const GUARD_DEPTH = 6;
 
+/**
+ * Where the re-arm goes: one entry below the top, so that a re-arm that overshoots lands on the
+ * top entry, still the guard's, and not on the frame's forward entries above it.
+ */
+const REST = GUARD_DEPTH - 1;
+
 /** The key of the guard's entries' state; the value is the entry's place in the stack. */
 const GUARD_KEY = "webViewBackGuard";
 
+interface Stack {
+  /** The Navigation API's key of the entry at REST, where the browser keeps keys of pushes. */
+  readonly restKey: string | undefined;
+}
+
 /** This document's stack, once pushed: a reload makes a new document, which pushes its own. */
-let stack: { readonly topKey: string | undefined } | undefined;
+let stack: Stack | undefined;
 
 /** 1 to GUARD_DEPTH for the guard's entries, 0 for the app's first entry beneath them. */
 function placeOf(state: unknown): number {
@@ -43,32 +62,38 @@ function placeOf(state: unknown): number {
   return typeof place === "number" ? place : 0;
 }
 
-function pushStack(): { readonly topKey: string | undefined } {
+function pushStack(): Stack {
   // A reload keeps the entry it happened on, with the guard's state of the document before:
   // that entry is this document's first, and its state would misplace it in the new stack.
   if (placeOf(history.state) !== 0) history.replaceState(null, "");
+  const nav = typeof navigation === "undefined" ? undefined : navigation;
+  const first = nav?.currentEntry?.index;
+  let restKey: string | undefined;
   for (let place = 1; place <= GUARD_DEPTH; place++) {
     history.pushState({ [GUARD_KEY]: place }, "");
+    if (place === REST) restKey = nav?.currentEntry?.key;
   }
-  return {
-    topKey: typeof navigation === "undefined" ? undefined : navigation.currentEntry?.key,
-  };
+  // WebKit 2.50 with its Navigation API on leaves currentEntry on the first entry through the
+  // pushes (index 0 after 6 of them): traverseTo() with its keys took the page down ("page
+  // crash or hang") at the second press past the portal's pages, in 3 of 3 runs.
+  const tracked = first !== undefined && nav?.currentEntry?.index === first + GUARD_DEPTH;
+  return { restKey: tracked ? restKey : undefined };
 }
 
 /**
- * Back to the top of the stack from `place`. By the top entry's key where the browser has the
- * Navigation API: a relative history.go() is resolved against the entry the browser is headed
- * for when it takes the call, which in a quick burst is not the one that fired `popstate`, and
- * re-arms then add up past the top, onto the frame's forward entries. Measured in Chromium 156
- * after one back step in the frame, 6 presses apart: history.go() moved the frame forward again
- * in 5 of 8 bursts at 5 ms and 1 of 8 at 10 ms (with 3 entries); traverseTo() in none of 71.
+ * Back up to REST from `place`. By the entry's key where the browser keeps keys of pushes: a
+ * relative history.go() is resolved against the entry the browser is headed for when it takes
+ * the call, which in a quick burst is not the one that fired `popstate`, and re-arms then add up
+ * past the top, onto the frame's forward entries. Measured in Chromium 156 after one back step
+ * in the frame, 6 presses apart: history.go() moved the frame forward again in 5 of 8 bursts at
+ * 5 ms and 1 of 8 at 10 ms (with 3 entries, re-armed to the top); traverseTo() in none of 71.
  */
-function rearm(place: number, topKey: string | undefined): void {
-  if (topKey === undefined) {
-    history.go(GUARD_DEPTH - place);
+function rearm(place: number, restKey: string | undefined): void {
+  if (restKey === undefined) {
+    history.go(REST - place);
     return;
   }
-  const { committed, finished } = navigation.traverseTo(topKey);
+  const { committed, finished } = navigation.traverseTo(restKey);
   // Both reject when a later press supersedes the traversal; that press's `popstate` re-arms
   // again, so the rejection is the expected end of this one, not a failure to report.
   committed?.catch(() => undefined);
@@ -76,26 +101,53 @@ function rearm(place: number, topKey: string | undefined): void {
 }
 
 /**
+ * Whether the frame can still step back through pages of its own, where the browser tells (the
+ * Navigation API, on the frame's window as on a native web view's "can go back"). A stack pushed
+ * now would sit above those pages and take the presses meant for them: so when the app's script
+ * comes late, after the user has moved on in the portal, the guard waits for the frame's first
+ * page. Unknown (false) without the Navigation API, or while the frame shows another origin.
+ */
+function frameCanGoBack(frame: HTMLIFrameElement | undefined): boolean {
+  // Typed as always there, which it is not in every browser.
+  const nav: Navigation | undefined = frame?.contentDocument?.defaultView?.navigation;
+  return nav?.canGoBack ?? false;
+}
+
+/**
  * Calls `onBack` once per step back onto the app's entries, with the event's time stamp;
- * returns the cancel. The stack is pushed on the first call in a document and kept after the
+ * returns the cancel. The stack is pushed at the first touch of the app or of `frame()`'s page
+ * that finds the frame at its first page, in the first guard of a document, and kept after the
  * cancel: a second stack after a release and a new obtain would need more presses per request.
  */
-export function guardHistory(onBack: (timeStamp: number) => void): Cancel {
-  stack ??= pushStack();
-  const { topKey } = stack;
+export function guardHistory(
+  frame: () => HTMLIFrameElement | undefined,
+  onBack: (timeStamp: number) => void,
+): Cancel {
   let place = placeOf(history.state);
+  let stopTouches: Cancel | undefined;
+  const arm = (): void => {
+    if (stack !== undefined || frameCanGoBack(frame())) return;
+    stack = pushStack();
+    place = GUARD_DEPTH;
+    stopTouches?.();
+  };
+  if (stack === undefined) stopTouches = watchUserTouches(frame, arm);
+  // Armed by a touch seen at start, before the watch's cancel was there to call.
+  if (stack !== undefined) stopTouches?.();
   const onPopState = (event: PopStateEvent): void => {
+    if (stack === undefined) return;
     const reached = placeOf(event.state);
     // A step up is a re-arm landing, never a press; presses the browser folds into one
     // traversal (a quick burst) are one request.
     const stepBack = reached < place;
     place = reached;
     // Re-armed before reporting, so that a listener that throws leaves the stack armed.
-    if (reached < GUARD_DEPTH) rearm(reached, topKey);
+    if (reached < REST) rearm(reached, stack.restKey);
     if (stepBack) onBack(event.timeStamp);
   };
   window.addEventListener("popstate", onPopState);
   return () => {
+    stopTouches?.();
     window.removeEventListener("popstate", onPopState);
   };
 }

@@ -79,9 +79,14 @@ export function createIframeBackend(reportError: (error: unknown) => void): WebV
   let frame: HTMLIFrameElement | undefined;
   let warm = takeWarmFrame();
   const listeners = new Set<(event: WebViewEvent) => void>();
-  const stopBack = guardBackButton(() => {
-    for (const listener of [...listeners]) listener({ kind: "back" });
-  });
+  // The frame shown, for the guard to see the user's first touch in: the open view's, or the
+  // build's warm frame until an open adopts or removes it.
+  const stopBack = guardBackButton(
+    () => frame ?? warm ?? undefined,
+    () => {
+      for (const listener of [...listeners]) listener({ kind: "back" });
+    },
+  );
   const stopTop = keepTopNavigationsInFrame(() => frame);
 
   const close = (): void => {
