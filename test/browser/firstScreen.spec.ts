@@ -180,8 +180,10 @@ test("over hand-edited markup, says so once, mounts afresh and still shows the p
   await page.goto(APP_URL);
   await portalShown(page);
   expect(await frameBox(page)).toEqual(SAFE_AREA);
-  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(1);
-  await expect(page.getByRole("progressbar", { name: "Wait" })).toHaveCount(0);
+  // Hidden from assistive technology by now, under the loaded portal.
+  const indicator = (name: string) => page.getByRole("progressbar", { name, includeHidden: true });
+  await expect(indicator("Loading")).toHaveCount(1);
+  await expect(indicator("Wait")).toHaveCount(0);
   await signIn(page);
   expect(problems).toEqual([expect.stringMatching(/^pageerror: .*markup does not match/)]);
   // Seen and expected: nothing else may have gone wrong.
