@@ -44,6 +44,8 @@ const APP_URL = "http://portal.test/";
 const PHONE: Viewport = { width: 360, height: 740 };
 const LANDSCAPE: Viewport = { width: 740, height: 360 };
 const LOADING_MS = 1_500;
+/** Long past the app's start on a page that has loaded. */
+const START_MS = 1_000;
 const TEST_TIMEOUT_MS = 60_000;
 export const TEL = "tel:+441234567890";
 export const MAILTO = "mailto:office@school.example";
@@ -355,6 +357,11 @@ export function engineTests(
         // Started from a page of its own, as a tab the user opened the app in.
         await session.goto("about:blank");
         await session.goto(APP_URL);
+        // Its script starts once the page has loaded, at the latest 0.5 s after it was parsed
+        // (src/platform/ui/heldModule.ts): waited for without a script run in the page, which
+        // Firefox would count as the user's interaction, so that its history entries come before
+        // any, as on a page that was quick to load.
+        await pause(START_MS);
         await session.tap();
         await signIn(session);
         await follow(session, "timetable.php", "Timetable");

@@ -24,27 +24,26 @@ export const HELD_MODULE_TYPE = "text/x-held-module";
  */
 const MAX_WAIT_MS = 500;
 
-/** Events in which the user acts on the page; captured, so that no handler can hide them. */
-const USER_ACTIONS: readonly (readonly [EventTarget, string])[] = [
-  [document, "pointerdown"],
-  [document, "keydown"],
-  // A tap on the portal's frame moves focus into it: the app's window loses it.
-  [window, "blur"],
-];
-
 /** Starts the modules the build held back in this page, when the page has loaded. */
 export function startHeldModules(): void {
   const held = [
     ...document.querySelectorAll<HTMLScriptElement>(`script[type="${HELD_MODULE_TYPE}"]`),
   ];
   if (held.length === 0) return;
+  // The user acting on the page; captured, so that no handler of the page's can hide it.
+  const actions: readonly (readonly [EventTarget, string])[] = [
+    [document, "pointerdown"],
+    [document, "keydown"],
+    // A tap on the portal's frame moves focus into it: the app's window loses it.
+    [window, "blur"],
+  ];
   let started = false;
   const start = (): void => {
     if (started) return;
     started = true;
-    window.clearTimeout(latest);
+    clearTimeout(latest);
     window.removeEventListener("load", afterLoad);
-    for (const [target, type] of USER_ACTIONS) target.removeEventListener(type, start, true);
+    for (const [target, type] of actions) target.removeEventListener(type, start, true);
     for (const element of held) {
       const script = document.createElement("script");
       script.type = "module";
@@ -55,9 +54,9 @@ export function startHeldModules(): void {
   };
   // A frame's callbacks run before it is painted; a task queued there runs after.
   const afterLoad = (): void => {
-    requestAnimationFrame(() => window.setTimeout(start, 0));
+    requestAnimationFrame(() => setTimeout(start, 0));
   };
+  const latest = setTimeout(start, MAX_WAIT_MS);
   window.addEventListener("load", afterLoad, { once: true });
-  for (const [target, type] of USER_ACTIONS) target.addEventListener(type, start, true);
-  const latest = window.setTimeout(start, MAX_WAIT_MS);
+  for (const [target, type] of actions) target.addEventListener(type, start, true);
 }
