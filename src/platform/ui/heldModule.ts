@@ -48,8 +48,9 @@ export function startHeldModules(): void {
       const script = document.createElement("script");
       script.type = "module";
       // The same text, so the page's policy allows it by the same hash.
-      script.text = element.text;
-      element.replaceWith(script);
+      script.textContent = element.textContent;
+      document.body.append(script);
+      element.remove();
     }
   };
   // A frame's callbacks run before it is painted; a task queued there runs after.
