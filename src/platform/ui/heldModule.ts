@@ -1,18 +1,18 @@
 // The start of the app's script on a page the build drew. The build puts the app's module into
 // the page as text, in a script element of a type the browser does not run, so that it is neither
 // compiled nor run while the first screen and the portal's page are being drawn: the drawn markup
-// shows everything until then. Run as the page's module, as it was before, its compile, evaluation
-// and first mount came in the way of both paints: in Chromium 156, one task of 69-122 ms at 4 ×
-// CPU throttling before the top document's first paint, the portal's first contentful paint
-// 1.27 × the static page's (1.64 × throttled).
-//
-// The held module starts, as the page's own module script in its place:
+// shows everything until then. Run as the page's module, its compile, evaluation and first mount
+// came in the way of both paints: measured in Chromium 156 (docs/benchmarks.md), one task of
+// 98-115 ms at 4 × CPU throttling, the top document's first paint 1.47 × a static page's and the
+// portal's first contentful paint 1.19 × (1.54 × throttled). This runs as a small classic script
+// of the page, as the parser reaches it, and starts the held module, as a module script in its
+// place:
 // - once the page has loaded (its load event waits for the portal's frame, and everything the
 //   portal's page loads) and the next frame has been painted;
 // - at once on the user's first action (a touch or key in the app's document, or focus moving
 //   into the portal's frame, which a tap on it does), so that the app handles what comes next;
-// - at the latest MAX_WAIT_MS after the page's start, for a portal whose page is drawn long before
-//   its last image has loaded.
+// - at the latest MAX_WAIT_MS after the page was parsed, for a portal whose page is drawn long
+//   before its last image has loaded.
 
 /** The type of the script element that holds a module until it starts. */
 export const HELD_MODULE_TYPE = "text/x-held-module";
