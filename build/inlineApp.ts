@@ -6,7 +6,7 @@
 // request can start (measured on loopback in this Chromium), and the portal is what users wait
 // for. The first screen is markup, so that the portal's request starts as the parser reaches the
 // warm frame, before the script has even arrived, and the indicator turns before it runs. The
-// app's module is held in the page as text and started by a small module of its own once the
+// app's module is held in the page as text and started by a small script of its own once the
 // portal's page is drawn (src/platform/ui/heldModule.ts says why and when).
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";

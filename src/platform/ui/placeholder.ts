@@ -69,7 +69,7 @@ export const placeholder = defineHost<PlaceholderProps>("Placeholder", (props, s
   // The first report does not wait for the first frame's layout (a ResizeObserver's first call),
   // nor does it run in the mount's task: what the report sets off (the web view's open) is a
   // task of its own then, and the mount's task stays short (in Chromium 156 at 4 × CPU
-  // throttling, ~40 ms for the mount and ~25 ms for the first report and open).
+  // throttling, 26-41 ms for the mount and 11-24 ms for the first report and open).
   const stopFirstMeasure = scope.binding.timers.start(0, () => {
     measure();
   });

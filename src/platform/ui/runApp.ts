@@ -36,9 +36,9 @@ export function runApp(root: Description): MountedTree {
 
 /**
  * Runs `root` as runApp does, in a task of its own after the current one; returns the cancel.
- * The app's module and its first mount are two tasks then, each short enough not to hold input
- * and paint up (in Chromium 156 at 4 × CPU throttling, ~8 ms and ~40 ms, one task of ~50 ms
- * together).
+ * The app's module and its first mount are two tasks then, neither long enough to hold input and
+ * paint up: the mount is the longest task of the app's start (26-41 ms in Chromium 156 at 4 × CPU
+ * throttling, docs/benchmarks.md), and the module's evaluation would add to it.
  */
 export function runAppInItsOwnTask(root: Description): Cancel {
   return ensureInitialized().timers.start(0, () => {
