@@ -36,7 +36,6 @@ export function frameRect(page: Page): Promise<Rect> {
   });
 }
 
-/** Opens `path` in a fresh context and resolves once the portal's page has loaded in it. */
 export interface OpenOptions {
   /** Runs on the fresh page before it navigates (an init script, say). */
   readonly prepare?: (page: Page) => Promise<void>;
@@ -44,6 +43,7 @@ export interface OpenOptions {
   readonly cpuThrottling?: number;
 }
 
+/** Opens `path` in a fresh context and resolves once the portal's page has loaded in it. */
 export async function openPage(
   browser: Browser,
   server: BenchServer,

@@ -63,9 +63,12 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     const order: Variant[] = round % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
     for (const variant of order) {
-      const opened = await openPage(browser, server, PATHS[variant], {
-        ...(variant === "app" ? { prepare: watchMount } : {}),
-      });
+      const opened = await openPage(
+        browser,
+        server,
+        PATHS[variant],
+        variant === "app" ? { prepare: watchMount } : {},
+      );
       await settled(opened.page, variant === "app");
       const paints = await readPaints(opened.page);
       const rect = await frameRect(opened.page);

@@ -1,8 +1,13 @@
 // The portal failing in each way a school's server or network can: the app keeps its page, its
 // view at the safe area, its re-place and its back requests, and throws and logs nothing.
-import type { Frame, Page } from "@playwright/test";
 import { faultyPortal, type FaultyPortal, type PortalFault } from "../support/faultyPortal.ts";
-import { APP_URL, expect, frameBox, test as base } from "../support/appFixtures.ts";
+import {
+  APP_URL,
+  expect,
+  frameBox,
+  pressBackAndSettle,
+  test as base,
+} from "../support/appFixtures.ts";
 import {
   INSETS,
   LANDSCAPE,
@@ -25,29 +30,6 @@ const test = base.extend<{ fault: Fault; faulty: FaultyPortal | undefined }>({
     await use(faulty?.options ?? {});
   },
 });
-
-/**
- * Presses back and waits for the press to be handled: the browser steps back to the app's first
- * entry and the app steps forward again onto its guard, two navigations of the top document.
- * Presses in quick succession race that step forward: three presses ~20 ms apart while the
- * portal's answer was pending left the app once and cancelled the frame's load 4 times in 12
- * runs (Chromium 156), which is the back guard's to fix, not this suite's to hide.
- */
-async function pressBackAndSettle(page: Page, pressBack: () => Promise<void>): Promise<void> {
-  let navigations = 0;
-  const settled = new Promise<void>((resolve) => {
-    const onNavigated = (frame: Frame): void => {
-      if (frame !== page.mainFrame()) return;
-      // Off the app (a press that escaped it) is settled too: the test's checks say what's wrong.
-      if (++navigations < 2 && frame.url() === APP_URL) return;
-      page.off("framenavigated", onNavigated);
-      resolve();
-    };
-    page.on("framenavigated", onNavigated);
-  });
-  await pressBack();
-  await settled;
-}
 
 interface Case {
   readonly fault: Fault;

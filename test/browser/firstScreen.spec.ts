@@ -11,6 +11,7 @@ import {
   expect,
   frameBox,
   portalShown,
+  pressBackAndSettle,
   signIn,
   test as base,
 } from "../support/appFixtures.ts";
@@ -221,8 +222,7 @@ test("after a tap in the portal before the script has run, back and a top-aimed 
   release();
   await guarded;
   // Back at the portal's first page is the app's own, which stays.
-  await pressBack();
-  await page.waitForTimeout(300);
+  await pressBackAndSettle(page, pressBack);
   expect([page.url(), loads]).toEqual([APP_URL, 1]);
 
   await portalShown(page);

@@ -1,7 +1,13 @@
 // Playwright fixtures for the app's browser tests: each test gets its own demo portal server
 // serving the real build, reached as http://portal.test through its context's proxy, and a
 // record of every console message and page error, which the app must never produce.
-import { expect, type CDPSession, type ConsoleMessage, type Page } from "@playwright/test";
+import {
+  expect,
+  type CDPSession,
+  type ConsoleMessage,
+  type Frame,
+  type Page,
+} from "@playwright/test";
 import {
   startPortalServer,
   type PortalServer,
@@ -117,4 +123,30 @@ export async function signIn(page: Page, user = "ada"): Promise<void> {
   await frame.getByLabel("Password").fill("demo");
   await frame.getByRole("button", { name: "Sign in" }).click();
   await expect(frame.getByText(`Signed in as ${user}.`)).toBeVisible();
+}
+
+/**
+ * Presses back and waits for the press to be handled: the browser steps back to the app's first
+ * entry and the app steps forward again onto its guard, two navigations of the top document.
+ * Presses in quick succession race that step forward: three presses ~20 ms apart while the
+ * portal's answer was pending left the app once and cancelled the frame's load 4 times in 12
+ * runs (Chromium 156), which is the back guard's to fix, not the tests' to hide.
+ */
+export async function pressBackAndSettle(
+  page: Page,
+  pressBack: () => Promise<void>,
+): Promise<void> {
+  let navigations = 0;
+  const settled = new Promise<void>((resolve) => {
+    const onNavigated = (frame: Frame): void => {
+      if (frame !== page.mainFrame()) return;
+      // Off the app (a press that escaped it) is settled too: the test's checks say what's wrong.
+      if (++navigations < 2 && frame.url() === APP_URL) return;
+      page.off("framenavigated", onNavigated);
+      resolve();
+    };
+    page.on("framenavigated", onNavigated);
+  });
+  await pressBack();
+  await settled;
 }
