@@ -6,7 +6,7 @@
 // request can start (measured on loopback in this Chromium), and the portal is what users wait
 // for. The first screen is markup, so that the portal's request starts as the parser reaches the
 // warm frame, before the script has even arrived, and the indicator turns before it runs. The
-// app's module is held in the page as text and started by a small script of its own once the
+// app's module is held in the page as text and started by a small module of its own once the
 // portal's page is drawn (src/platform/ui/heldModule.ts says why and when).
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
@@ -62,10 +62,11 @@ export function contentSecurityPolicy(
 const COMPILE_ALL = "//# allFunctionsCalledOnLoad\n";
 
 /**
- * The module that starts the held app: a chunk of its own, inlined as a classic script in a
- * function of its own, which runs as the parser reaches it. As a module it cost a task at the end
- * of parsing (in Chromium 156 at 4 × CPU throttling, 5-9 ms, with the portal's page waiting to be
- * laid out) and 3.4 KB of heap for its module record.
+ * The module that starts the held app: a chunk of its own, inlined as the page's module script,
+ * which runs once the page is parsed. Not a classic script, though that saves 3.4 KB of heap (its
+ * module record): one runs as the parser reaches it, and the top document's first paint came later
+ * then (in Chromium 156, 1.12 × the static page's against 1.05 × for the module, 1.27 × against
+ * 1.09 × at 4 × CPU throttling; 50 and 25 paired rounds).
  */
 const STARTER = "virtual:start-held-modules";
 
@@ -113,7 +114,7 @@ export function inlineApp(portalHost: string): Plugin {
         // "</script" inside the code would end the element early; "<\/" means the same in JS.
         const code = chunk.code.replace(/<\/script/gi, "<\\/script").trim();
         if (fileName === starterFile) {
-          start = `(()=>{"use strict";${code}})();`;
+          start = code;
         } else {
           const tag = new RegExp(
             `\\s*<script type="module" crossorigin src="[^"]*${fileName}"></script>`,
@@ -150,7 +151,7 @@ export function inlineApp(portalHost: string): Plugin {
       put(/\s*<\/body>/, () => {
         const code = [
           ...held.map((script) => `<script type="${HELD_MODULE_TYPE}">${script}</script>`),
-          `<script>${start}</script>`,
+          `<script type="module">${start}</script>`,
         ];
         return `${drawn.root}${drawn.frame}${code.join("")}</body>`;
       });

@@ -4,9 +4,8 @@
 // shows everything until then. Run as the page's module, its compile, evaluation and first mount
 // came in the way of both paints: measured in Chromium 156 (docs/benchmarks.md), one task of
 // 98-115 ms at 4 × CPU throttling, the top document's first paint 1.47 × a static page's and the
-// portal's first contentful paint 1.19 × (1.54 × throttled). This runs as a small classic script
-// of the page, as the parser reaches it, and starts the held module, as a module script in its
-// place:
+// portal's first contentful paint 1.19 × (1.54 × throttled). This runs as the page's own small
+// module, once the page is parsed, and starts the held module, as a module script in its place:
 // - once the page has loaded (its load event waits for the portal's frame, and everything the
 //   portal's page loads) and the next frame has been painted;
 // - at once on the user's first action (a touch or key in the app's document, or focus moving
