@@ -16,7 +16,9 @@ export async function watchMount(page: Page): Promise<void> {
     const observer = new MutationObserver((records) => {
       if (!seen.parsed) return;
       for (const record of records) {
-        seen.changes += record.addedNodes.length + record.removedNodes.length;
+        // The page's start swaps the held app module for a running one: no markup of the app's.
+        const nodes = [...record.addedNodes, ...record.removedNodes];
+        seen.changes += nodes.filter((node) => !(node instanceof HTMLScriptElement)).length;
       }
     });
     observer.observe(document, { childList: true, subtree: true });

@@ -36,35 +36,58 @@ export function frameRect(page: Page): Promise<Rect> {
   });
 }
 
+export interface OpenOptions {
+  /** Runs on the fresh page before it navigates (an init script, say). */
+  readonly prepare?: (page: Page) => Promise<void>;
+  /** CDP Emulation.setCPUThrottlingRate for the page's renderer; 1 is none. */
+  readonly cpuThrottling?: number;
+}
+
 /** Opens `path` in a fresh context and resolves once the portal's page has loaded in it. */
 export async function openPage(
   browser: Browser,
   server: BenchServer,
   path: string,
-  prepare?: (page: Page) => Promise<void>,
+  { prepare, cpuThrottling = 1 }: OpenOptions = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await prepare?.(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: INSETS });
+  if (cpuThrottling !== 1) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottling });
+  }
   const arrival = server.nextArrival(LOGIN_PATH);
   const start = performance.now();
   const navigation = page.goto(`${server.url}${path}`, { waitUntil: "commit" });
   const login = await arrival;
   await navigation;
-  await page.waitForFunction(
-    (loginPath) => {
-      const frame = document.querySelector("iframe");
-      const loaded = frame?.contentDocument;
-      return loaded?.readyState === "complete" && loaded.location.pathname === loginPath;
-    },
-    LOGIN_PATH,
-    { polling: 20 },
-  );
+  // The top document's load event waits for its frames: the portal's page and all it loads.
+  await page.waitForLoadState("load");
   const requestsBefore = server
     .arrivalsSince(start)
     .filter((arrival) => arrival.at < login.at)
     .map((arrival) => arrival.path);
   return { context, page, cdp, openMs: login.at - start, requestsBefore };
+}
+
+/**
+ * Resolves once the page shows the portal's login page in its frame and, on the app's page, the
+ * web view has taken that frame over (it marks it as lying opaque over the app's drawing).
+ */
+export async function settled(page: Page, app: boolean): Promise<void> {
+  await page.waitForFunction(
+    ({ loginPath, app }) => {
+      const frame = document.querySelector("iframe");
+      const loaded = frame?.contentDocument;
+      return (
+        loaded?.readyState === "complete" &&
+        loaded.location.pathname === loginPath &&
+        (!app || frame?.hasAttribute("data-opaque-overlay") === true)
+      );
+    },
+    { loginPath: LOGIN_PATH, app },
+    { polling: 20 },
+  );
 }

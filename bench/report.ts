@@ -3,12 +3,14 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import type { Burst } from "./burst.ts";
 import type { IdleCost } from "./idle.ts";
+import type { MainThread } from "./mainThread.ts";
+import type { Paints } from "./paint.ts";
 import type { Payload } from "./payload.ts";
 import { bootstrapMedianInterval, median } from "./stats.ts";
 
 export type Variant = "app" | "floor";
 
-export interface RoundResult {
+export interface RoundResult extends Paints {
   readonly round: number;
   readonly variant: Variant;
   readonly openMs: number;
@@ -18,11 +20,20 @@ export interface RoundResult {
   readonly burst?: Burst;
 }
 
+/** One load with the CPU throttled, traced. */
+export interface ThrottledResult extends Paints, MainThread {
+  readonly round: number;
+  readonly variant: Variant;
+  readonly openMs: number;
+}
+
 export interface Results {
   readonly chromium: string;
   readonly date: string;
   readonly payload: Payload;
   readonly rounds: readonly RoundResult[];
+  readonly cpuThrottling: number;
+  readonly throttled: readonly ThrottledResult[];
   readonly rebuildMutations: number;
   readonly unchangedResizeMutations: number;
   /** Nodes the app's script inserted or removed over the built markup, per load. */
@@ -40,23 +51,64 @@ interface Row {
   readonly met: boolean;
 }
 
+interface Ratio {
+  readonly median: number;
+  readonly interval: readonly [number, number];
+}
+
 export interface Summary {
   readonly rows: readonly Row[];
-  readonly openRatio: { readonly median: number; readonly interval: readonly [number, number] };
+  readonly openRatio: Ratio;
 }
 
 const fixed = (value: number, digits = 1): string =>
   Number.isFinite(value) ? value.toFixed(digits) : "–";
 
-function of(results: Results, variant: Variant): RoundResult[] {
-  return results.rounds.filter((round) => round.variant === variant);
+interface Paired {
+  readonly round: number;
+  readonly variant: Variant;
 }
 
-function medianOf(
-  rounds: readonly RoundResult[],
-  pick: (round: RoundResult) => number | undefined,
-) {
-  return median(rounds.map(pick).filter((value): value is number => value !== undefined));
+function of<T extends Paired>(rounds: readonly T[], variant: Variant): T[] {
+  return rounds.filter((round) => round.variant === variant);
+}
+
+function medianOf<T>(rounds: readonly T[], pick: (round: T) => number | undefined) {
+  return median(
+    rounds.map(pick).filter((value): value is number => value !== undefined && !isNaN(value)),
+  );
+}
+
+/** The median of the per-round ratio app/floor, with its bootstrap 95 % interval. */
+function pairedRatio<T extends Paired>(rounds: readonly T[], pick: (round: T) => number): Ratio {
+  const floor = of(rounds, "floor");
+  const ratios = of(rounds, "app").flatMap((round) => {
+    const pair = floor.find((other) => other.round === round.round);
+    const ratio = pair === undefined ? Number.NaN : pick(round) / pick(pair);
+    return Number.isFinite(ratio) ? [ratio] : [];
+  });
+  return { median: median(ratios), interval: bootstrapMedianInterval(ratios) };
+}
+
+const ratioText = (ratio: Ratio): string =>
+  `${fixed(ratio.median, 3)} [${fixed(ratio.interval[0], 3)}, ${fixed(ratio.interval[1], 3)}]`;
+
+/** A row of a paired measure in milliseconds: the two medians and their paired ratio. */
+function pairedRow<T extends Paired>(
+  measure: string,
+  rounds: readonly T[],
+  pick: (round: T) => number,
+  goal?: { readonly text: string; readonly limit: number },
+): Row {
+  const ratio = pairedRatio(rounds, pick);
+  return {
+    measure,
+    app: fixed(medianOf(of(rounds, "app"), pick)),
+    floor: fixed(medianOf(of(rounds, "floor"), pick)),
+    ratio: ratioText(ratio),
+    goal: goal?.text ?? "",
+    met: goal === undefined || ratio.median <= goal.limit,
+  };
 }
 
 function range(values: readonly number[], digits = 0): string {
@@ -67,13 +119,14 @@ function range(values: readonly number[], digits = 0): string {
 }
 
 export function summarise(results: Results): Summary {
-  const app = of(results, "app");
-  const floor = of(results, "floor");
-  const ratios = app.flatMap((round) => {
-    const pair = floor.find((other) => other.round === round.round);
-    return pair === undefined ? [] : [round.openMs / pair.openMs];
-  });
-  const openRatio = { median: median(ratios), interval: bootstrapMedianInterval(ratios) };
+  const app = of(results.rounds, "app");
+  const floor = of(results.rounds, "floor");
+  const openRatio = pairedRatio(results.rounds, (round) => round.openMs);
+  const throttled = results.throttled;
+  const x = `${results.cpuThrottling} ×`;
+  const blocking = (variant: Variant) =>
+    medianOf(of(throttled, variant), (round) => round.totalBlockingMs);
+  const scriptTasks = of(throttled, "app").map((round) => round.longestScriptTaskMs);
   const idle = (variant: RoundResult[], pick: (idle: IdleCost) => number): number =>
     medianOf(variant, (round) => (round.idle === undefined ? undefined : pick(round.idle)));
   const bursts = app.flatMap((round) => (round.burst === undefined ? [] : [round.burst]));
@@ -91,9 +144,50 @@ export function summarise(results: Results): Summary {
       measure: "time to open, median ms",
       app: fixed(medianOf(app, (r) => r.openMs)),
       floor: fixed(medianOf(floor, (r) => r.openMs)),
-      ratio: `${fixed(openRatio.median, 3)} [${fixed(openRatio.interval[0], 3)}, ${fixed(openRatio.interval[1], 3)}]`,
+      ratio: ratioText(openRatio),
       goal: "ratio ≤ 1.05, CI ≤ 1.15",
       met: openRatio.median <= 1.05 && openRatio.interval[1] <= 1.15,
+    },
+    pairedRow("portal painted (frame's FCP), ms", results.rounds, (r) => r.frameContentfulPaintMs, {
+      text: "ratio ≤ 1.02",
+      limit: 1.02,
+    }),
+    pairedRow("top document's first paint, ms", results.rounds, (r) => r.topFirstPaintMs, {
+      text: "ratio ≤ 1.05",
+      limit: 1.05,
+    }),
+    pairedRow(`${x}: time to open, ms`, throttled, (r) => r.openMs),
+    pairedRow(`${x}: portal painted, ms`, throttled, (r) => r.frameContentfulPaintMs, {
+      text: "ratio ≤ 1.02",
+      limit: 1.02,
+    }),
+    pairedRow(`${x}: top's first paint, ms`, throttled, (r) => r.topFirstPaintMs, {
+      text: "ratio ≤ 1.05",
+      limit: 1.05,
+    }),
+    {
+      measure: `${x}: longest task running its script, ms`,
+      app: `${fixed(median(scriptTasks))} (max ${fixed(Math.max(...scriptTasks))})`,
+      floor: "",
+      ratio: "",
+      goal: "median ≤ 50",
+      met: median(scriptTasks) <= 50,
+    },
+    {
+      measure: `${x}: longest task, median ms`,
+      app: fixed(medianOf(of(throttled, "app"), (r) => r.longestTaskMs)),
+      floor: fixed(medianOf(of(throttled, "floor"), (r) => r.longestTaskMs)),
+      ratio: "",
+      goal: "",
+      met: true,
+    },
+    {
+      measure: `${x}: total blocking time, median ms`,
+      app: fixed(blocking("app")),
+      floor: fixed(blocking("floor")),
+      ratio: "",
+      goal: "≤ floor + 10",
+      met: blocking("app") <= blocking("floor") + 10,
     },
     {
       measure: "requests before the portal's",

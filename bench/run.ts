@@ -1,6 +1,7 @@
 // `npm run bench`: the app against the floor (a hand-written page with an iframe at the same
 // rectangle), in one headless Chromium on loopback, round by round with fresh contexts and the
-// order of the two alternating. Prints the summary; raw numbers go to bench/results/latest.json.
+// order of the two alternating; then a pass with the CPU throttled 4 ×, as on a slow phone, traced
+// for the main thread's tasks. Prints the summary; raw numbers go to bench/results/latest.json.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,13 +15,30 @@ import { measureHeap } from "./heap.ts";
 import { heapByKind, heapDifference } from "./heapProfile.ts";
 import { measureIdle } from "./idle.ts";
 import { mountChanges, watchMount } from "./mount.ts";
-import { frameRect, openPage, SAFE_AREA } from "./page.ts";
+import { traceMainThread } from "./mainThread.ts";
+import { frameRect, openPage, SAFE_AREA, settled } from "./page.ts";
+import { readPaints } from "./paint.ts";
 import { measurePayload } from "./payload.ts";
 import { rebuildMutations, unchangedResizeMutations } from "./rebuild.ts";
-import { printSummary, summarise, writeResults, type RoundResult, type Variant } from "./report.ts";
+import {
+  printSummary,
+  summarise,
+  writeResults,
+  type RoundResult,
+  type ThrottledResult,
+  type Variant,
+} from "./report.ts";
 import { startBenchServer } from "./server.ts";
 
 const ROUNDS = 25;
+const THROTTLED_ROUNDS = 15;
+/** As a mid-range phone's CPU against this machine's (Lighthouse's mobile setting). */
+const CPU_THROTTLING = 4;
+/**
+ * How long the throttled pass traces after the load event: long past the app's start, which
+ * waits for the portal's page to be drawn and then runs in a few tasks (~0.3 s at 4 ×).
+ */
+const THROTTLED_SETTLE_MS = 1_500;
 /** Rounds that also measure idle cost, heap and the burst (3 s and more each). */
 const DETAILED_EVERY = 5;
 const IDLE_MS = 3_000;
@@ -49,8 +67,10 @@ try {
         browser,
         server,
         PATHS[variant],
-        variant === "app" ? watchMount : undefined,
+        variant === "app" ? { prepare: watchMount } : {},
       );
+      await settled(opened.page, variant === "app");
+      const paints = await readPaints(opened.page);
       const rect = await frameRect(opened.page);
       if (JSON.stringify(rect) !== JSON.stringify(SAFE_AREA)) {
         throw new Error(`The ${variant} put its frame at ${JSON.stringify(rect)}.`);
@@ -61,6 +81,7 @@ try {
         variant,
         openMs: opened.openMs,
         requestsBefore: opened.requestsBefore,
+        ...paints,
       };
       if (round % DETAILED_EVERY === 0) {
         await sleep(SETTLE_MS);
@@ -74,16 +95,46 @@ try {
     }
   }
 
+  console.log(`${THROTTLED_ROUNDS} rounds at ${CPU_THROTTLING} × CPU throttling, traced…`);
+  const throttled: ThrottledResult[] = [];
+  for (let round = 0; round < THROTTLED_ROUNDS; round++) {
+    const order: Variant[] = round % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
+    for (const variant of order) {
+      const url = `${server.url}${PATHS[variant]}`;
+      let opened: Awaited<ReturnType<typeof openPage>> | undefined;
+      // Traced from before the navigation to well after the load, with nothing of the driver
+      // run in the page in between.
+      const mainThread = await traceMainThread(browser, url, async () => {
+        opened = await openPage(browser, server, PATHS[variant], {
+          cpuThrottling: CPU_THROTTLING,
+        });
+        await sleep(THROTTLED_SETTLE_MS);
+      });
+      if (opened === undefined) throw new Error(`The ${variant} did not open.`);
+      await settled(opened.page, variant === "app");
+      throttled.push({
+        round,
+        variant,
+        openMs: opened.openMs,
+        ...(await readPaints(opened.page)),
+        ...mainThread,
+      });
+      await opened.context.close();
+    }
+  }
+
   const rebuildPage = await openPage(browser, server, REBUILD_PATH);
   await sleep(SETTLE_MS);
   const perRebuild = await rebuildMutations(rebuildPage.page);
   await rebuildPage.context.close();
   const appPage = await openPage(browser, server, PATHS.app);
+  await settled(appPage.page, true);
   await sleep(SETTLE_MS);
   const unchangedResize = await unchangedResizeMutations(appPage.page);
   const appHeap = await heapByKind(appPage.cdp);
   await appPage.context.close();
   const floorPage = await openPage(browser, server, PATHS.floor);
+  await settled(floorPage.page, false);
   await sleep(SETTLE_MS);
   const floorHeap = await heapByKind(floorPage.cdp);
   await floorPage.context.close();
@@ -93,6 +144,8 @@ try {
     date: new Date().toISOString(),
     payload,
     rounds,
+    cpuThrottling: CPU_THROTTLING,
+    throttled,
     rebuildMutations: perRebuild,
     unchangedResizeMutations: unchangedResize,
     mountChanges: mounts,

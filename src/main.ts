@@ -2,7 +2,7 @@
 import { appShell } from "./platform/ui/widgets/appShell.ts";
 import { defineStateless } from "./platform/ui/core/description.ts";
 import type { Locale } from "./platform/ui/services/locale.ts";
-import { ensureInitialized, runApp } from "./platform/ui/core/runApp.ts";
+import { ensureInitialized, runAppInItsOwnTask } from "./platform/ui/core/runApp.ts";
 import { requestStatusBarStyle } from "./platform/ui/services/statusBar.ts";
 import { BLUE, lightTheme } from "./platform/ui/services/theme.ts";
 import { MyHomePage } from "./portal/myHomePage.ts";
@@ -30,5 +30,5 @@ const MY_APP = MyApp();
 
 export function main(): void {
   ensureInitialized();
-  runApp(MY_APP);
+  runAppInItsOwnTask(MY_APP);
 }

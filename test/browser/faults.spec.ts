@@ -1,8 +1,13 @@
 // The portal failing in each way a school's server or network can: the app keeps its page, its
 // view at the safe area, its re-place and its back requests, and throws and logs nothing.
-import type { Frame, Page } from "@playwright/test";
 import { faultyPortal, type FaultyPortal, type PortalFault } from "../support/faultyPortal.ts";
-import { APP_URL, expect, frameBox, test as base } from "../support/appFixtures.ts";
+import {
+  APP_URL,
+  expect,
+  frameBox,
+  pressBackAndSettle,
+  test as base,
+} from "../support/appFixtures.ts";
 import {
   INSETS,
   LANDSCAPE,
@@ -25,32 +30,6 @@ const test = base.extend<{ fault: Fault; faulty: FaultyPortal | undefined }>({
     await use(faulty?.options ?? {});
   },
 });
-
-/** How long the app's page stays without a navigation before a press counts as handled. */
-const SETTLED_MS = 300;
-
-/**
- * Presses back and waits for the press to be handled: the browser steps back onto one of the
- * guard's entries, and the app steps up again to the one below the guard's top (from the top
- * itself, the first press's step is all). Presses in quick succession race that step up: three
- * presses ~20 ms apart while the portal's answer was pending left the app once and cancelled the
- * frame's load 4 times in 12 runs (Chromium 156, a guard of one entry then), which is the back
- * guard's to fix, not this suite's to hide.
- */
-async function pressBackAndSettle(page: Page, pressBack: () => Promise<void>): Promise<void> {
-  let navigations = 0;
-  let last = 0;
-  const onNavigated = (frame: Frame): void => {
-    if (frame !== page.mainFrame()) return;
-    navigations += 1;
-    last = Date.now();
-  };
-  page.on("framenavigated", onNavigated);
-  await pressBack();
-  // Off the app (a press that escaped it) is settled too: the test's checks say what's wrong.
-  await expect.poll(() => navigations > 0 && Date.now() - last >= SETTLED_MS).toBe(true);
-  page.off("framenavigated", onNavigated);
-}
 
 interface Case {
   readonly fault: Fault;
@@ -138,6 +117,9 @@ for (const { fault, ends, browserMessage } of CASES) {
 
       // The browser lets back leave a page the user never touched.
       await page.mouse.click(LANDSCAPE.width / 2, LANDSCAPE.height / 2);
+      // With the portal's page not loaded, the tap is what starts the app's script
+      // (heldModule.ts); back is the app's once its history guard has pushed its entries.
+      await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(1);
       for (let press = 0; press < 3; press++) await pressBackAndSettle(page, pressBack);
       expect(page.url()).toBe(APP_URL);
       await expect(page.locator("iframe")).toHaveCount(1);

@@ -1,7 +1,8 @@
 // The first screen that the build draws: the portal's request starts from the markup, before the
 // script; the indicator turns before the script runs; the script adopts what is there, and what
-// it cannot adopt it replaces without losing what the user typed; and with no script at all the
-// portal still shows over the safe area and signing in works.
+// it cannot adopt it replaces without losing what the user typed; a user who taps the portal
+// before it has run gets the usual back and top-aimed handling once it has; and with no script at
+// all the portal still shows over the safe area and signing in works.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -11,10 +12,12 @@ import {
   expect,
   frameBox,
   portalShown,
+  pressBackAndSettle,
   signIn,
   test as base,
 } from "../support/appFixtures.ts";
 import { INSETS, PHONE, SAFE_AREA } from "../support/screens.ts";
+import { webView } from "../support/webViewFrame.ts";
 
 const LOGIN_PATH = "/school_software/app/login.php";
 
@@ -65,8 +68,11 @@ async function watchFromFirstByte(page: Page): Promise<void> {
       for (const record of records) {
         for (const node of [...record.addedNodes, ...record.removedNodes]) {
           if (node instanceof HTMLIFrameElement) seen.firstFrame ??= node;
-          // Once the parser is done, the page's own script is all that changes the document.
-          if (seen.parsed) seen.changes.push(`${node.nodeName} in ${record.target.nodeName}`);
+          // Once the parser is done, the page's own script is all that changes the document;
+          // its start swaps the held app module for a running one (heldModule.ts), no markup.
+          if (seen.parsed && !(node instanceof HTMLScriptElement)) {
+            seen.changes.push(`${node.nodeName} in ${record.target.nodeName}`);
+          }
         }
       }
     });
@@ -264,4 +270,50 @@ test.describe("what the page holds before its script", () => {
       problems.length = 0;
     });
   }
+});
+
+test("after a tap in the portal before the script has run, back and a top-aimed logout work as usual", async ({
+  backButton,
+  served,
+}) => {
+  // Until the back press, nothing of the test runs in the app's page: Chromium counts any script
+  // Playwright runs there as a tap (webviewBack.spec.ts), and the tap before the script is what
+  // the back button's handling depends on here.
+  const { page, pressBack } = backButton;
+  let release = (): void => undefined;
+  served.holdScript = new Promise((resolve) => (release = resolve));
+  await page.setViewportSize(PHONE);
+  // A page before the app's, for a back press that escapes the app to land on.
+  await page.goto("data:text/html,<title>before</title>");
+  let loads = 0;
+  page.on("load", () => (loads += 1));
+  await page.goto(APP_URL, { waitUntil: "commit" });
+  const frame = page.frameLocator("iframe");
+  // The user's first tap and typing, in the login page of the drawn frame; the app's script is
+  // still held back by the server.
+  await frame.getByLabel("User name").click();
+  await frame.getByLabel("User name").fill("ada");
+
+  // The app's history guard, once its script runs, is the first navigation in its document.
+  const guarded = new Promise<void>((resolve) => {
+    page.on("framenavigated", (navigated) => {
+      if (navigated === page.mainFrame()) resolve();
+    });
+  });
+  release();
+  await guarded;
+  // Back at the portal's first page is the app's own, which stays.
+  await pressBackAndSettle(page, pressBack);
+  expect([page.url(), loads]).toEqual([APP_URL, 1]);
+
+  await portalShown(page);
+  await expect(frame.getByLabel("User name")).toHaveValue("ada");
+  await frame.getByLabel("Password").fill("demo");
+  await frame.getByRole("button", { name: "Sign in" }).click();
+  await expect(frame.getByText("Signed in as ada.")).toBeVisible();
+  await frame.getByRole("link", { name: "Log out" }).click();
+  await expect(frame.getByText("You have signed out.")).toBeVisible();
+  expect(webView(page).url()).toBe(`${APP_URL}school_software/app/login.php?signed_out`);
+  expect([page.url(), loads]).toEqual([APP_URL, 1]);
+  await expect(page.locator("iframe")).toHaveCount(1);
 });

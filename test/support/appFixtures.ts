@@ -1,7 +1,13 @@
 // Playwright fixtures for the app's browser tests: each test gets its own demo portal server
 // serving the real build, reached as http://portal.test through its context's proxy, and a
 // record of every console message and page error, which the app must never produce.
-import { expect, type CDPSession, type ConsoleMessage, type Page } from "@playwright/test";
+import {
+  expect,
+  type CDPSession,
+  type ConsoleMessage,
+  type Frame,
+  type Page,
+} from "@playwright/test";
 import {
   startPortalServer,
   type PortalServer,
@@ -125,4 +131,33 @@ export async function signIn(page: Page, user = "ada"): Promise<void> {
   await frame.getByLabel("Password").fill("demo");
   await frame.getByRole("button", { name: "Sign in" }).click();
   await expect(frame.getByText(`Signed in as ${user}.`)).toBeVisible();
+}
+
+/** How long the app's page stays without a navigation before a press counts as handled. */
+const SETTLED_MS = 300;
+
+/**
+ * Presses back and waits for the press to be handled: the browser steps back onto one of the
+ * guard's entries, and the app steps up again to the one below the guard's top (from the top
+ * itself, the first press's step is all). Presses in quick succession race that step up: three
+ * presses ~20 ms apart while the portal's answer was pending left the app once and cancelled the
+ * frame's load 4 times in 12 runs (Chromium 156, a guard of one entry then), which is the back
+ * guard's to fix, not the tests' to hide.
+ */
+export async function pressBackAndSettle(
+  page: Page,
+  pressBack: () => Promise<void>,
+): Promise<void> {
+  let navigations = 0;
+  let last = 0;
+  const onNavigated = (frame: Frame): void => {
+    if (frame !== page.mainFrame()) return;
+    navigations += 1;
+    last = Date.now();
+  };
+  page.on("framenavigated", onNavigated);
+  await pressBack();
+  // Off the app (a press that escaped it) is settled too: the test's checks say what's wrong.
+  await expect.poll(() => navigations > 0 && Date.now() - last >= SETTLED_MS).toBe(true);
+  page.off("framenavigated", onNavigated);
 }

@@ -48,6 +48,9 @@ export function frameFor(request: Omit<OpenRequest, "kind">): HTMLIFrameElement 
     "@media (scripting:none){.&{background:#fff}}",
   );
   frame.name = FRAME_NAME;
+  // Its accessible name: a screen reader announces the frame by its title. The app's name, the
+  // document's title, which the app's shell sets before any view opens.
+  if (document.title !== "") frame.title = document.title;
   frame.setAttribute("sandbox", sandbox);
   frame.setAttribute("allow", allow);
   frame.src = request.settings.url;

@@ -1,4 +1,5 @@
 // Start-up of an app on the browser: the process's binding (made once) and mounting the root.
+import type { Cancel } from "../../cancel.ts";
 import { reportToBrowser } from "../../reportError.ts";
 import { browserWebViews } from "../../webview/browserWebViews.ts";
 import type { Binding } from "./binding.ts";
@@ -39,4 +40,16 @@ export function runApp(root: Description): MountedTree {
     app,
     checkDrawnMarkup(document.body, app, import.meta.env.DRAWN_ROOT),
   );
+}
+
+/**
+ * Runs `root` as runApp does, in a task of its own after the current one; returns the cancel.
+ * The app's module and its first mount are two tasks then, neither long enough to hold input and
+ * paint up: the mount is the longest task of the app's start (26-41 ms in Chromium 156 at 4 × CPU
+ * throttling, docs/benchmarks.md), and the module's evaluation would add to it.
+ */
+export function runAppInItsOwnTask(root: Description): Cancel {
+  return ensureInitialized().timers.start(0, () => {
+    runApp(root);
+  });
 }

@@ -61,7 +61,10 @@ function debugRibbon(shell: HTMLElement): HTMLElement {
 }
 
 export const appShell = defineHost<AppShellProps>("AppShell", (props) => {
-  const dom = htmlElement("div", shellClass(props));
+  // The page's one main landmark: everything the app shows is its content (assistive technology
+  // finds a page's content by its landmarks). The web view's frame, over it, is a document of
+  // its own, named after the app (iframeBackend.ts).
+  const dom = htmlElement("main", shellClass(props));
   const stack = navigatorStack({ home: new Route(props.home) });
   apply(dom, props);
   // The constant DEV first: a production build ships no code for the ribbon at all.

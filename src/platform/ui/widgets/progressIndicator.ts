@@ -54,9 +54,14 @@ export const circularProgressIndicator = defineHost<ProgressIndicatorProps>(
     }
     // toFixed, not String(), which grows V8's number-to-string cache (see cssPixels).
     const dom = htmlElement("div", indicatorClass(strokeWidth.toFixed(2)));
-    setAttributes(dom, { role: "progressbar", "aria-label": label });
+    // Read out as a busy progress bar while it shows; once the loaded web view covers it, hidden
+    // from assistive technology too, which would otherwise still announce it under the portal.
+    setAttributes(dom, { role: "progressbar", "aria-label": label, "aria-busy": "true" });
     const stopWatching = onOverlayChange(() => {
-      dom.toggleAttribute("data-covered", isCovered(dom));
+      const covered = isCovered(dom);
+      dom.toggleAttribute("data-covered", covered);
+      if (covered) dom.setAttribute("aria-hidden", "true");
+      else dom.removeAttribute("aria-hidden");
     });
     return {
       dom,
