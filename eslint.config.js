@@ -30,5 +30,32 @@ export default tseslint.config(
       "@typescript-eslint/no-confusing-void-expression": ["error", { ignoreArrowShorthand: true }],
     },
   },
+  // The UI layer's imports run one way: widgets and services build on the core, and the core
+  // names neither (what a widget provides to the tree, it provides by a key of its own).
+  {
+    files: ["src/platform/ui/core/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/widgets/*", "**/services/*"],
+              message: "The core names no widget or service.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/platform/ui/services/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/widgets/*"], message: "A service names no widget." }] },
+      ],
+    },
+  },
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
 );

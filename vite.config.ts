@@ -2,7 +2,7 @@
 // from PORTAL_HOST and stops on a missing or malformed value; the dev server serves the demo
 // portal itself and uses its own address.
 import { defineConfig, type Logger, type Plugin, type UserConfig } from "vite";
-import { inlineApp } from "./build/inlineApp.ts";
+import { inlineApp } from "./prerender/inlineApp.ts";
 import { demoPortal } from "./demo-portal/vitePlugin.ts";
 import { LOGIN_PATH, parsePortalHost } from "./tools/portalHost.ts";
 

@@ -1,10 +1,10 @@
 // Start-up and the application root: the shell that holds the portal page for the whole run.
-import { appShell } from "./platform/ui/appShell.ts";
-import { defineStateless } from "./platform/ui/description.ts";
-import type { Locale } from "./platform/ui/locale.ts";
-import { ensureInitialized, runAppInItsOwnTask } from "./platform/ui/runApp.ts";
-import { requestStatusBarStyle } from "./platform/ui/statusBar.ts";
-import { BLUE, lightTheme } from "./platform/ui/theme.ts";
+import { appShell } from "./platform/ui/widgets/appShell.ts";
+import { defineStateless } from "./platform/ui/core/description.ts";
+import type { Locale } from "./platform/ui/services/locale.ts";
+import { ensureInitialized, runAppInItsOwnTask } from "./platform/ui/core/runApp.ts";
+import { requestStatusBarStyle } from "./platform/ui/services/statusBar.ts";
+import { BLUE, lightTheme } from "./platform/ui/services/theme.ts";
 import { MyHomePage } from "./portal/myHomePage.ts";
 
 const TITLE = "School Portal Demo";

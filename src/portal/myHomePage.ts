@@ -1,8 +1,8 @@
 // The portal page, the app's only screen: the portal's web view inside the screen's safe area.
-import { defineStateful, type Description } from "../platform/ui/description.ts";
-import { pageFrame } from "../platform/ui/pageFrame.ts";
-import { safeArea } from "../platform/ui/safeArea.ts";
-import { State } from "../platform/ui/state.ts";
+import { defineStateful, type Description } from "../platform/ui/core/description.ts";
+import { pageFrame } from "../platform/ui/widgets/pageFrame.ts";
+import { safeArea } from "../platform/ui/widgets/safeArea.ts";
+import { State } from "../platform/ui/core/state.ts";
 import { PortalWebViewSettings } from "./portalWebViewSettings.ts";
 import { WebViewHost } from "./webViewHost.ts";
 

@@ -1,6 +1,6 @@
 // Where the web view is placed on the screen: a rectangle as left, top, width and height in
 // logical pixels, made from the four edges at which the placeholder is painted.
-import type { Edges } from "../platform/ui/placeholder.ts";
+import type { Edges } from "../platform/ui/widgets/placeholder.ts";
 
 export interface PlacementRect {
   readonly left: number;

@@ -7,12 +7,13 @@
 //   any state ──removal──▶ Removed
 import type { Cancel } from "../platform/cancel.ts";
 import type { WebViewComponent } from "../platform/webview/webViewComponent.ts";
-import { center } from "../platform/ui/center.ts";
-import { defineStateful, type Description } from "../platform/ui/description.ts";
-import { pageFrame } from "../platform/ui/pageFrame.ts";
-import { placeholder, type Edges } from "../platform/ui/placeholder.ts";
-import { circularProgressIndicator } from "../platform/ui/progressIndicator.ts";
-import { State } from "../platform/ui/state.ts";
+import { center } from "../platform/ui/widgets/center.ts";
+import { defineStateful, type Description } from "../platform/ui/core/description.ts";
+import { navigatorOf, routeOf } from "../platform/ui/widgets/navigator.ts";
+import { pageFrame } from "../platform/ui/widgets/pageFrame.ts";
+import { placeholder, type Edges } from "../platform/ui/widgets/placeholder.ts";
+import { circularProgressIndicator } from "../platform/ui/widgets/progressIndicator.ts";
+import { State } from "../platform/ui/core/state.ts";
 import { placementRectFrom, samePlacement, type PlacementRect } from "./placementRect.ts";
 import { openRequest, type PortalWebViewSettings } from "./portalWebViewSettings.ts";
 
@@ -78,13 +79,13 @@ class WebViewHostState extends State<WebViewHostProps> {
   async #onBackRequest(): Promise<void> {
     const { context } = this;
     if (!context.mounted) return;
-    const { navigator } = context;
+    const navigator = navigatorOf(context);
     const answer = await navigator.top.willPop();
     // The host may have left the tree while the route was answering. (TypeScript keeps the
     // narrowing of `mounted` from before the await, which is why the linter thinks it cannot.)
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     if (answer !== "pop" || !context.mounted) return;
-    if (navigator.top === context.route) void this.#view.close();
+    if (navigator.top === routeOf(context)) void this.#view.close();
     navigator.pop();
   }
 

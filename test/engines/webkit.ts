@@ -6,6 +6,7 @@ import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { Builder, By, type WebDriver } from "selenium-webdriver";
 import { freePort } from "../support/serverProcess.ts";
+import type { Expectations } from "./scenarios.ts";
 import { waitFor, type Engine, type Session, type Viewport } from "./session.ts";
 
 function onPath(name: string): boolean {
@@ -171,6 +172,17 @@ function session(driver: WebDriver): Session {
     close: () => driver.quit(),
   };
 }
+
+/** What WebKitGTK does alike with and without its Navigation API. */
+export const WEBKIT_EXPECTATIONS = {
+  windowOpenShows: "no window",
+  geolocationInApp: "refused (1)",
+  // The policy lets both out and refuses nothing, but MiniBrowser hands neither to the system's
+  // handler (none within 4 s, measured): the frame keeps its page and nothing is left waiting,
+  // whether clicked by a pointer action or by WebDriver's Element Click (measured).
+  customProtocolLog: [],
+  customProtocolsHandled: [],
+} as const satisfies Omit<Expectations, "navigationApi">;
 
 /**
  * Starts WebKitWebDriver under Xvfb, with `env` added to the environment that it and its

@@ -1,17 +1,11 @@
 // The cross-engine tests in WebKitGTK with its Navigation API turned on (a "testable" feature in
 // 2.50, off by default): the portal's top-aimed navigations then stay in the frame.
 import { engineTests } from "./scenarios.ts";
-import { startWebKit } from "./webkit.ts";
+import { WEBKIT_EXPECTATIONS, startWebKit } from "./webkit.ts";
 
 engineTests((env) => startWebKit(env, ["+NavigationAPI"]), {
   navigationApi: true,
-  windowOpenShows: "no window",
-  geolocationInApp: "refused (1)",
-  // The policy lets both out and refuses nothing, but MiniBrowser hands neither to the system's
-  // handler (none within 4 s, measured): the frame keeps its page and nothing is left waiting,
-  // whether clicked by a pointer action or by WebDriver's Element Click (measured).
-  customProtocolLog: [],
-  customProtocolsHandled: [],
+  ...WEBKIT_EXPECTATIONS,
   // WebKitGTK 2.50 names no source element for a navigation started in another window (the
   // frame's link or form navigating the top), measured: its top-aimed forms leave the app, and
   // its links go without their referrerpolicy (the page's own policy applies). A form that

@@ -1,5 +1,5 @@
 // What the UI layer's test page (layer/) offers to browser tests, on `window.layer`.
-import type { Edges } from "../../src/platform/ui/placeholder.ts";
+import type { Edges } from "../../src/platform/ui/widgets/placeholder.ts";
 
 export interface SafeAreaOptions {
   readonly left?: boolean;

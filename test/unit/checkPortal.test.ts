@@ -1,45 +1,24 @@
 // @vitest-environment node
-import { spawn } from "node:child_process";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { cookieFinding } from "../../tools/portalCheck/cookies.ts";
 import { runCheckPortal } from "../../tools/portalCheck/cli.ts";
 import { checkFraming } from "../../tools/portalCheck/framing.ts";
 import { parsePortalHost } from "../../tools/portalHost.ts";
+import { runCommand } from "./commandProcess.ts";
+import {
+  closeTestPortals,
+  startTestPortal,
+  type PortalHandler,
+  type TestPortal,
+} from "./testPortal.ts";
 
 const LOGIN = "/school_software/app/login.php";
 
-type Respond = (request: http.IncomingMessage, response: http.ServerResponse, host: string) => void;
-
-interface Portal {
-  readonly host: string;
-  readonly requests: http.IncomingMessage[];
-}
-
-const servers: http.Server[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
-
-/** A test portal on 127.0.0.1 that answers the login page with `respond`. */
-async function startPortal(respond: Respond): Promise<Portal> {
-  const requests: http.IncomingMessage[] = [];
-  const server = http.createServer((request, response) => {
-    requests.push(request);
-    respond(request, response, host);
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { host, requests };
-}
+afterEach(closeTestPortals);
 
 /** The login page with these headers and a PHP-style session cookie unless the headers set one. */
-function page(headers: http.OutgoingHttpHeaders = {}): Respond {
+function page(headers: http.OutgoingHttpHeaders = {}): PortalHandler {
   return (_request, response) => {
     response.writeHead(200, {
       "Content-Type": "text/html; charset=utf-8",
@@ -50,7 +29,7 @@ function page(headers: http.OutgoingHttpHeaders = {}): Respond {
   };
 }
 
-function redirect(location: (host: string) => string): Respond {
+function redirect(location: (host: string) => string): PortalHandler {
   return (_request, response, host) => {
     response.writeHead(302, { Location: location(host) });
     response.end();
@@ -58,14 +37,14 @@ function redirect(location: (host: string) => string): Respond {
 }
 
 /** An answer written to the socket as it stands, past what Node's own server would send. */
-function raw(answer: (host: string) => string): Respond {
+function raw(answer: (host: string) => string): PortalHandler {
   return (_request, response, host) => {
     response.socket?.end(answer(host));
   };
 }
 
 /** A raw 200 answer for the login page with these extra header lines. */
-function rawPage(...headerLines: readonly string[]): Respond {
+function rawPage(...headerLines: readonly string[]): PortalHandler {
   const body = "<form method=post><input name=user><input name=password type=password></form>";
   return raw(() =>
     [
@@ -95,7 +74,7 @@ async function run(
 }
 
 /** A login page of `html`, served with `headers` (text/html unless they say otherwise). */
-function html(markup: string, headers: http.OutgoingHttpHeaders = {}): Respond {
+function html(markup: string, headers: http.OutgoingHttpHeaders = {}): PortalHandler {
   return (_request, response) => {
     response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", ...headers });
     response.end(markup);
@@ -103,10 +82,10 @@ function html(markup: string, headers: http.OutgoingHttpHeaders = {}): Respond {
 }
 
 /** The login page at LOGIN, and every other address of the portal as its own small page. */
-function withTarget(login: Respond): Respond {
+function withTarget(login: PortalHandler): PortalHandler {
   return (request, response, host) => {
     if (request.url === LOGIN) login(request, response, host);
-    else html(`<!doctype html><p>${request.url ?? ""}`)(request, response, host);
+    else html(`<!doctype html><p>${request.url}`)(request, response, host);
   };
 }
 
@@ -122,7 +101,7 @@ if (parent.frames.length > 0) { parent.location.href = 'index.php?modfunc=logout
 describe("the check against test portals that differ in one way", () => {
   const cases: readonly {
     readonly portal: string;
-    readonly respond: Respond | "down";
+    readonly respond: PortalHandler | "down";
     /** The verdict: "shown" (exit 0), "not shown" (exit 1), "not known" (stopped, exit 1). */
     readonly canShow: boolean | "not known";
     /** Each matches a line of the report. */
@@ -453,12 +432,12 @@ describe("the check against test portals that differ in one way", () => {
   ];
 
   it.each(cases)("$portal", async ({ respond, canShow, lines, absent, timeoutMs, limitMs }) => {
-    let portal: Portal;
+    let portal: TestPortal;
     if (respond === "down") {
-      portal = await startPortal(page());
-      await new Promise((resolve) => servers.pop()?.close(resolve));
+      portal = await startTestPortal(page());
+      await portal.close();
     } else {
-      portal = await startPortal(respond);
+      portal = await startTestPortal(respond);
     }
     const result = await run([portal.host], {
       ...(timeoutMs === undefined ? {} : { timeoutMs }),
@@ -478,16 +457,16 @@ describe("the check against test portals that differ in one way", () => {
     expect(result.status).toBe(canShow === true ? 0 : 1);
     // Only what a browser's frame sends for a document: GETs of the portal's pages, no
     // credentials.
-    for (const request of portal.requests) {
+    for (const request of portal.seen) {
       expect(request.method).toBe("GET");
-      expect(request.url?.startsWith("/school_software/app/")).toBe(true);
+      expect(request.url.startsWith("/school_software/app/")).toBe(true);
       expect(request.headers.accept).toMatch(/^text\/html,/);
       expect(request.headers.authorization).toBeUndefined();
     }
   });
 
   it("reports every cookie the portal sets, on the way and on the page", async () => {
-    const portal = await startPortal((request, response) => {
+    const portal = await startTestPortal((request, response) => {
       if (request.url === LOGIN) {
         response.writeHead(302, { Location: `${LOGIN}?x`, "Set-Cookie": "lang=en; Max-Age=600" });
         response.end();
@@ -514,9 +493,9 @@ describe("progress on a slow portal", () => {
   it("tells of each request as it starts, before its answer, and of the end before the report", async () => {
     const told: string[] = [];
     const out: string[] = [];
-    const portal = await startPortal((request, response, host) => {
+    const portal = await startTestPortal((request, response, host) => {
       // Answers only what the check has already said it waits for.
-      if (!told.includes(`GET http://${host}${request.url ?? ""}`)) {
+      if (!told.includes(`GET http://${host}${request.url}`)) {
         response.writeHead(503).end();
       } else if (request.url === LOGIN) {
         redirect(() => `${LOGIN}?next`)(request, response, host);
@@ -600,12 +579,7 @@ describe("bad arguments", () => {
 
 describe("a host that a page's policy cannot name", () => {
   it("is checked, with a note on how the app's policy names it, as the build names it", async () => {
-    const server = http.createServer((request, response) => {
-      page()(request, response, "");
-    });
-    servers.push(server);
-    await new Promise<void>((resolve) => server.listen(0, "::1", resolve));
-    const host = `[::1]:${(server.address() as AddressInfo).port}`;
+    const { host } = await startTestPortal(page(), "::1");
     const { status, out } = await run([host]);
     expect(out).toContainEqual(
       `note policy: a page's policy cannot name ${host} (an IPv6 address or a name with '_'), so the app's policy allows frames of its own origin ('self'); served from http://${host} that is the portal, served from anywhere else the frame stays grey`,
@@ -617,7 +591,7 @@ describe("a host that a page's policy cannot name", () => {
 
 describe("a fault of the check itself", () => {
   it("is one line on stderr and exit 3, apart from every verdict", async () => {
-    const portal = await startPortal(page());
+    const portal = await startTestPortal(page());
     const err: string[] = [];
     // As when stdout is a pipe that its reader closed.
     const status = await runCheckPortal([portal.host], {
@@ -782,23 +756,12 @@ describe("Set-Cookie lines", () => {
 });
 
 describe("the command, end to end", () => {
-  /** Runs `npx tsx tools/check-portal.ts` with `args`; asynchronous, so the test portal answers. */
-  function command(args: readonly string[]) {
-    return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-      const child = spawn("npx", ["tsx", "tools/check-portal.ts", ...args], { cwd: process.cwd() });
-      let stdout = "";
-      let stderr = "";
-      child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      child.on("close", (status) => {
-        resolve({ status, stdout, stderr });
-      });
-    });
-  }
+  const command = (args: readonly string[]) =>
+    runCommand("tsx", ["tools/check-portal.ts", ...args]);
 
   it("exits 0 when the portal can be shown, 1 when not, 2 for a bad host", async () => {
-    const allowed = await startPortal(page());
-    const denied = await startPortal(page({ "X-Frame-Options": "DENY" }));
+    const allowed = await startTestPortal(page());
+    const denied = await startTestPortal(page({ "X-Frame-Options": "DENY" }));
     const [ok, refused, bad] = await Promise.all([
       command([allowed.host]),
       command([denied.host]),

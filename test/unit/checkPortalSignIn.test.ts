@@ -1,62 +1,25 @@
 // @vitest-environment node
-import { spawn } from "node:child_process";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { startPortalServer, type PortalServer } from "../../demo-portal/serve.ts";
 import { runCheckPortal } from "../../tools/portalCheck/cli.ts";
 import { fillSignInForm } from "../../tools/portalCheck/loginForm.ts";
+import { runCommand } from "./commandProcess.ts";
+import { closeTestPortals, startTestPortal, type PortalHandler } from "./testPortal.ts";
 
 const APP = "/school_software/app/";
 const LOGIN = `${APP}login.php`;
 const PASSWORD = "correct horse battery staple";
 
-interface Seen {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: http.IncomingHttpHeaders;
-  readonly body: string;
-  /** The body's bytes as they came. */
-  readonly bytes: Buffer;
-}
-
-const closers: (() => Promise<void>)[] = [];
+const demoPortals: PortalServer[] = [];
 afterEach(async () => {
-  for (const close of closers.splice(0)) await close();
+  await closeTestPortals();
+  for (const server of demoPortals.splice(0)) await server.close();
 });
 
-type Handler = (request: Seen, response: http.ServerResponse, host: string) => void;
-
-/** A test portal on 127.0.0.1 that records every request, body included. */
-async function startPortal(handle: Handler): Promise<{ host: string; seen: Seen[] }> {
-  const seen: Seen[] = [];
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const entry = {
-        method: request.method ?? "",
-        url: request.url ?? "",
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString(),
-        bytes: Buffer.concat(chunks),
-      };
-      seen.push(entry);
-      handle(entry, response, host);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
-  closers.push(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
-  return { host, seen };
-}
-
 async function startDemoPortal(): Promise<{ host: string }> {
-  const server: PortalServer = await startPortalServer({ port: 0, password: PASSWORD });
-  closers.push(() => server.close());
+  const server = await startPortalServer({ port: 0, password: PASSWORD });
+  demoPortals.push(server);
   return { host: `127.0.0.1:${server.port}` };
 }
 
@@ -71,7 +34,7 @@ function answer(response: http.ServerResponse, status: number, headers = {}, bod
  * A portal whose sign-in sets the session cookie with Secure, which a browser never stores from
  * a plain-HTTP page: every page redirects to the login page without it.
  */
-const securePortal: Handler = (request, response) => {
+const securePortal: PortalHandler = (request, response) => {
   const signedIn = request.headers.cookie === "sid=s3cr3t";
   if (request.method === "POST" && request.url === LOGIN) {
     answer(response, 303, { Location: "home.php", "Set-Cookie": "sid=s3cr3t; Path=/; Secure" });
@@ -96,7 +59,7 @@ const securePortal: Handler = (request, response) => {
  * CSRF token bound to that session and other fields as the page sets them, and sits after a
  * search form; the sign-in sets no cookie of its own and marks the session signed in.
  */
-function csrfPortal(): Handler {
+function csrfPortal(): PortalHandler {
   const signedIn = new Set<string>();
   const FORM = `<form action="search.php"><input name=q value=x></form>
 <!-- <form action="old.php"><input type=password name=old></form> -->
@@ -151,7 +114,7 @@ function csrfPortal(): Handler {
  * An older PHP system's portal, its page in latin1 as its <meta> says: the token is "Grüße" in
  * latin1 bytes, and comes back right only if the form is read and sent in that encoding.
  */
-const latin1Portal: Handler = (request, response) => {
+const latin1Portal: PortalHandler = (request, response) => {
   const signedIn = request.headers.cookie === "s=ok";
   if (request.method === "POST") {
     const right =
@@ -178,7 +141,7 @@ const latin1Portal: Handler = (request, response) => {
 function cookiePortal(
   cookies: readonly string[],
   pages: { readonly signedIn?: string; readonly login?: string } = {},
-): Handler {
+): PortalHandler {
   const form = `<form method=post><input name=u><input type=password name=p></form>`;
   return (request, response) => {
     if (request.method === "POST") {
@@ -194,7 +157,7 @@ function cookiePortal(
 }
 
 /** A portal whose login page is `form` and never lets anyone in: the check must not get that far. */
-function formPortal(form: string): Handler {
+function formPortal(form: string): PortalHandler {
   return (_request, response) => {
     answer(response, 200, {}, html(form));
   };
@@ -263,7 +226,7 @@ describe("check-portal --user", () => {
     },
     {
       portal: "a portal whose sign-in sets a Secure cookie",
-      start: () => startPortal(securePortal),
+      start: () => startTestPortal(securePortal),
       status: 1,
       lines: [
         /^FAIL sign-in cookie sid: Secure: a browser never stores a Secure cookie from a plain-HTTP page/,
@@ -273,7 +236,7 @@ describe("check-portal --user", () => {
     },
     {
       portal: "a portal with a CSRF token and other fields in its form",
-      start: () => startPortal(csrfPortal()),
+      start: () => startTestPortal(csrfPortal()),
       status: 0,
       lines: [
         /^ok {3}sign-in form: POST http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php \(application\/x-www-form-urlencoded, utf-8\): user name in "user", password in "pass", other fields as the page set them: csrf, remember, term, go, outside$/,
@@ -284,7 +247,7 @@ describe("check-portal --user", () => {
     },
     {
       portal: "a portal whose page is in latin1",
-      start: () => startPortal(latin1Portal),
+      start: () => startTestPortal(latin1Portal),
       status: 0,
       lines: [/^ok {3}sign-in form: POST .*\(application\/x-www-form-urlencoded, windows-1252\)/],
       verdict: /^verdict: CAN be shown, and the sign-in sticks/,
@@ -292,7 +255,7 @@ describe("check-portal --user", () => {
     {
       portal: "a login page without a password field",
       start: () =>
-        startPortal((_request, response) => {
+        startTestPortal((_request, response) => {
           answer(response, 200, {}, html("<form method=post><input name=pin></form>"));
         }),
       status: 1,
@@ -304,7 +267,7 @@ describe("check-portal --user", () => {
     {
       portal: "a sign-in form sent with GET, the password in the address",
       start: () =>
-        startPortal((request, response) => {
+        startTestPortal((request, response) => {
           if (request.url.includes("pw=")) {
             answer(response, 200, { "Set-Cookie": "s=1; Max-Age=600" }, html("<p>Hello"));
           } else if (request.headers.cookie === "s=1") answer(response, 200, {}, html("<p>Hello"));
@@ -321,7 +284,7 @@ describe("check-portal --user", () => {
     // it keeps the 150 most recently set.
     {
       portal: "a portal whose sign-in cookie is 5,000 bytes",
-      start: () => startPortal(cookiePortal([`sid=ok${"x".repeat(4994)}; Path=/`])),
+      start: () => startTestPortal(cookiePortal([`sid=ok${"x".repeat(4994)}; Path=/`])),
       status: 1,
       lines: [
         /^FAIL sign-in cookie sid: its name and value are 4,999 bytes, more than the 4,096 that Chromium stores, so it is refused/,
@@ -331,7 +294,7 @@ describe("check-portal --user", () => {
     {
       portal: "a portal that sets its session cookie among 400 others",
       start: () =>
-        startPortal(
+        startTestPortal(
           cookiePortal([
             "sid=ok; Path=/",
             ...Array.from({ length: 400 }, (_, i) => `c${i}=1; Path=/`),
@@ -348,7 +311,7 @@ describe("check-portal --user", () => {
     {
       portal: "a sign-in form that answers in a new window",
       start: () =>
-        startPortal(
+        startTestPortal(
           formPortal(
             `<form method=post target=_blank><input name=u><input type=password name=p></form>`,
           ),
@@ -363,7 +326,7 @@ describe("check-portal --user", () => {
     {
       portal: "a sign-in form whose action is a script",
       start: () =>
-        startPortal(
+        startTestPortal(
           formPortal(
             `<form action="javascript:signIn()"><input name=u><input type=password name=p></form>`,
           ),
@@ -377,7 +340,8 @@ describe("check-portal --user", () => {
     // What the signed-in page does to a frame.
     {
       portal: "a portal whose signed-in page nests frames and climbs out of the app's",
-      start: () => startPortal(cookiePortal(["sid=ok; Max-Age=600"], { signedIn: FRAMESET_PAGE })),
+      start: () =>
+        startTestPortal(cookiePortal(["sid=ok; Max-Age=600"], { signedIn: FRAMESET_PAGE })),
       status: 0,
       lines: [
         /^note frame detection: the signed-in page's script checks whether it is in a frame \(`if \(window\.top !== window\.self\)/,
@@ -388,7 +352,7 @@ describe("check-portal --user", () => {
     },
     {
       portal: "a login page with 120,000 fields",
-      start: () => startPortal(cookiePortal(["sid=ok; Max-Age=600"], { login: HUGE_LOGIN })),
+      start: () => startTestPortal(cookiePortal(["sid=ok; Max-Age=600"], { login: HUGE_LOGIN })),
       status: 0,
       lines: [
         /^ok {3}sign-in form: POST .* other fields as the page set them: f0, f1, f2, .*… \(cut: [\d,]+ characters in all\)$/,
@@ -414,7 +378,7 @@ describe("check-portal --user", () => {
   });
 
   it("sends only the sign-in form, only to the portal, and each request from the frame's cookies", async () => {
-    const portal = await startPortal(csrfPortal());
+    const portal = await startTestPortal(csrfPortal());
     await signIn(portal.host);
     expect(portal.seen.map(({ method, url }) => `${method} ${url}`)).toEqual([
       `GET ${LOGIN}`,
@@ -445,10 +409,10 @@ describe("check-portal --user", () => {
       line: /^FAIL sign-in form: .*\(target="_parent"\).*posts the user name and password to that other origin/,
     },
   ])("sends nothing to a form that goes to another origin ($target)", async ({ target, line }) => {
-    const elsewhere = await startPortal((_request, response) => {
+    const elsewhere = await startTestPortal((_request, response) => {
       answer(response, 200);
     });
-    const portal = await startPortal((_request, response) => {
+    const portal = await startTestPortal((_request, response) => {
       const [base, form] = target.startsWith("<base") ? [target, ""] : ["", target];
       answer(
         response,
@@ -485,7 +449,7 @@ function percent(bytes: Buffer): string {
  * (form-urlencoded, as the form sent it); `form` is its sign-in form's attributes, its page in
  * `charset`, the password in the field `field`.
  */
-function echoPortal(charset: "utf-8" | "windows-1252", form: string, field = "pw"): Handler {
+function echoPortal(charset: "utf-8" | "windows-1252", form: string, field = "pw"): PortalHandler {
   return (request, response) => {
     const type = request.headers["content-type"] ?? "";
     const raw =
@@ -593,7 +557,7 @@ describe("the password, in every form the check sent it", () => {
   ])(
     "$case: never printed, nor in the progress lines",
     async ({ password, charset, form, sent, shows }) => {
-      const portal = await startPortal(echoPortal(charset as "utf-8" | "windows-1252", form));
+      const portal = await startTestPortal(echoPortal(charset as "utf-8" | "windows-1252", form));
       const result = await signIn(portal.host, password);
       // The portal did get the password as the form sends it.
       expect(
@@ -633,7 +597,7 @@ describe("the password, in every form the check sent it", () => {
       ],
     },
   ])("a password $password leaves the labels that equal it", async ({ password, field, stays }) => {
-    const portal = await startPortal(echoPortal("utf-8", "", field));
+    const portal = await startTestPortal(echoPortal("utf-8", "", field));
     const result = await signIn(portal.host, password);
     for (const line of stays) expect(result.out).toContainEqual(expect.stringMatching(line));
     expect(result.out.join("\n")).not.toMatch(new RegExp(`[?&]${field ?? "pw"}=${password}[&\\s]`));
@@ -745,28 +709,10 @@ line two</textarea></form>`,
 describe("check-portal --user, the command", () => {
   /** Runs the command; with `type`, on a terminal of its own, typing that at the prompt. */
   function command(args: readonly string[], options: { env?: NodeJS.ProcessEnv; type?: string }) {
-    const env = options.env ?? process.env;
-    const line = ["node_modules/.bin/tsx", "tools/check-portal.ts", ...args].join(" ");
-    // script(1) gives the command a terminal of its own, as a person's shell does.
-    const child =
-      options.type === undefined
-        ? spawn("node_modules/.bin/tsx", ["tools/check-portal.ts", ...args], { env })
-        : spawn("script", ["-qec", line, "/dev/null"], { env });
-    let stdout = "";
-    let stderr = "";
-    let typed = false;
-    child.stdout.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-      if (options.type !== undefined && !typed && stdout.includes("Password for ann: ")) {
-        typed = true;
-        child.stdin.write(`${options.type}\r`);
-      }
-    });
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-      child.on("close", (status) => {
-        resolve({ status, stdout, stderr });
-      });
+    const { env = process.env, type } = options;
+    return runCommand("tsx", ["tools/check-portal.ts", ...args], {
+      env,
+      ...(type === undefined ? {} : { terminal: { prompt: "Password for ann: ", type } }),
     });
   }
 

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -8,43 +7,15 @@ import { SESSION_S } from "../../demo-portal/portal.ts";
 import { startPortalServer } from "../../demo-portal/serve.ts";
 import { frameAttributes } from "../../src/platform/webview/frameSettings.ts";
 import { portalLikeSettings } from "../support/webViewSettings.ts";
+import { runCommand, stopCommands } from "./commandProcess.ts";
 
-const TSX = "node_modules/.bin/tsx";
+afterEach(stopCommands);
 
-interface Exit {
-  readonly status: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-const running: ChildProcess[] = [];
-afterEach(() => {
-  // Each command runs in a process group of its own: tsx's Node child goes with it.
-  for (const child of running.splice(0)) {
-    if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
-  }
-});
-
-/** Runs a command; resolves at its exit, or at the first stdout line matching `ready`. */
-function command(
-  args: readonly string[],
-  env: Record<string, string> = {},
-  ready?: RegExp,
-): Promise<Exit & { readonly line?: RegExpExecArray }> {
-  const child = spawn(TSX, args, { env: { ...process.env, ...env }, detached: true });
-  running.push(child);
-  let stdout = "";
-  let stderr = "";
-  return new Promise((resolve) => {
-    child.stdout.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const line = ready?.exec(stdout);
-      if (line != null) resolve({ status: null, stdout, stderr, line });
-    });
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on("close", (status) => {
-      resolve({ status, stdout, stderr });
-    });
+/** Runs a tsx command with `env` over this process's; resolves at its exit, or at `ready`. */
+function command(args: readonly string[], env: Record<string, string> = {}, ready?: RegExp) {
+  return runCommand("tsx", args, {
+    env: { ...process.env, ...env },
+    ...(ready === undefined ? {} : { ready }),
   });
 }
 

@@ -1,6 +1,6 @@
 // Test doubles for the UI layer's binding: a fake clock and error collection.
-import type { Binding } from "../../src/platform/ui/binding.ts";
-import type { Timers } from "../../src/platform/ui/timers.ts";
+import type { Binding } from "../../src/platform/ui/core/binding.ts";
+import type { Timers } from "../../src/platform/ui/core/timers.ts";
 import type { WebViewRegistry } from "../../src/platform/webview/webViewComponent.ts";
 
 /** One-shot timers on a clock that moves only when told to. */

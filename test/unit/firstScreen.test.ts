@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { drawFirstScreen, type FirstScreen } from "../../build/drawFirstScreen.ts";
+import { drawFirstScreen, type FirstScreen } from "../../prerender/drawFirstScreen.ts";
 import { MyApp } from "../../src/main.ts";
-import { DRAWN_ROOT_ATTRIBUTE, checkDrawnMarkup } from "../../src/platform/ui/drawnMarkup.ts";
-import { mount } from "../../src/platform/ui/reconciler.ts";
+import { DRAWN_ROOT_ATTRIBUTE, checkDrawnMarkup } from "../../src/platform/ui/core/drawnMarkup.ts";
+import { mount } from "../../src/platform/ui/core/reconciler.ts";
 import { frameAttributes } from "../../src/platform/webview/frameSettings.ts";
 import type { WebViewBackend } from "../../src/platform/webview/webViewComponent.ts";
 import { openRequest, PortalWebViewSettings } from "../../src/portal/portalWebViewSettings.ts";

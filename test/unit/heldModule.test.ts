@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HELD_MODULE_TYPE, startHeldModules } from "../../src/platform/ui/heldModule.ts";
+import { HELD_MODULE_TYPE, startHeldModules } from "../../src/platform/ui/core/heldModule.ts";
 
 const CODE = "globalThis.started = (globalThis.started ?? 0) + 1;";
 

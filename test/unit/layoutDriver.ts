@@ -1,6 +1,6 @@
 // Drives layout in happy-dom, which lays nothing out: a ResizeObserver stand-in that a test
 // fires with the rectangle every observed element is to have.
-import type { Edges } from "../../src/platform/ui/placeholder.ts";
+import type { Edges } from "../../src/platform/ui/widgets/placeholder.ts";
 
 const observers = new Set<FakeResizeObserver>();
 

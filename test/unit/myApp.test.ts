@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { mount } from "../../src/platform/ui/reconciler.ts";
+import { mount } from "../../src/platform/ui/core/reconciler.ts";
 import { MyApp } from "../../src/main.ts";
 import { mutationsDuring, testBinding } from "./fakes.ts";
 import { FakeWebViews } from "./fakeWebViews.ts";

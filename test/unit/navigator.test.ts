@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { defineHost, defineStateless } from "../../src/platform/ui/description.ts";
+import { defineHost, defineStateless } from "../../src/platform/ui/core/description.ts";
 import {
+  navigatorOf,
   navigatorStack,
+  routeOf,
   Route,
   type Navigator,
   type PopAnswer,
-} from "../../src/platform/ui/navigator.ts";
-import { mount } from "../../src/platform/ui/reconciler.ts";
+} from "../../src/platform/ui/widgets/navigator.ts";
+import { mount } from "../../src/platform/ui/core/reconciler.ts";
 import { testBinding } from "./fakes.ts";
 
 let container: HTMLElement;
@@ -23,8 +25,8 @@ function page(name: string, seen: { navigator?: Navigator; route?: Route }) {
     return { dom, children: () => [] };
   });
   return defineStateless(name, (_props, context) => {
-    seen.navigator = context.navigator;
-    seen.route = context.route;
+    seen.navigator = navigatorOf(context);
+    seen.route = routeOf(context);
     return text();
   })();
 }

@@ -3,9 +3,9 @@ import {
   defineHost,
   defineStateless,
   type Description,
-} from "../../src/platform/ui/description.ts";
-import { placeholder, type Edges } from "../../src/platform/ui/placeholder.ts";
-import { mount } from "../../src/platform/ui/reconciler.ts";
+} from "../../src/platform/ui/core/description.ts";
+import { placeholder, type Edges } from "../../src/platform/ui/widgets/placeholder.ts";
+import { mount } from "../../src/platform/ui/core/reconciler.ts";
 import { testBinding } from "./fakes.ts";
 import { installLayoutDriver, layOut, liveObservers } from "./layoutDriver.ts";
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { PortalWebViewSettings } from "../../src/portal/portalWebViewSettings.ts";
+import { runCommand } from "./commandProcess.ts";
 
 const outDir = mkdtempSync(join(tmpdir(), "portal-build-"));
 afterAll(() => {
@@ -15,10 +15,7 @@ function build(portalHost: string | undefined) {
   const env = { ...process.env };
   delete env.PORTAL_HOST;
   if (portalHost !== undefined) env.PORTAL_HOST = portalHost;
-  return spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
-    env,
-    encoding: "utf8",
-  });
+  return runCommand("vite", ["build", "--outDir", outDir, "--emptyOutDir"], { env });
 }
 
 // Each case is a whole `vite build` in a child process (the first screen drawn in it too): seconds
@@ -34,8 +31,8 @@ describe("the build's portal host", { timeout: 30_000 }, () => {
     // The same rule as the check's: what a browser would read otherwise, or what no phone reaches.
     ["192.168.001.010", "PORTAL_HOST has a leading zero in an IPv4 part \\(001\\)"],
     ["0.0.0.0", "PORTAL_HOST is not an address a phone can reach"],
-  ])("stops the build on %j with one clear line", (value, line) => {
-    const result = build(value);
+  ])("stops the build on %j with one clear line", async (value, line) => {
+    const result = await build(value);
     expect(result.status).not.toBe(0);
     const lines = result.stderr.trim().split("\n");
     expect(lines).toHaveLength(1);
@@ -56,8 +53,8 @@ describe("the build's portal host", { timeout: 30_000 }, () => {
     ["my_portal.test", "my_portal.test", "'self'"],
   ])(
     "compiles the start address for %s in, and names the portal in the policy",
-    (value, host, source) => {
-      const result = build(value);
+    async (value, host, source) => {
+      const result = await build(value);
       expect(result.status).toBe(0);
       const page = readFileSync(join(outDir, "index.html"), "utf8");
       expect(page).toContain(`http://${host}/school_software/app/login.php`);

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { defineHost } from "../../src/platform/ui/description.ts";
+import { defineHost } from "../../src/platform/ui/core/description.ts";
 import {
+  navigatorOf,
   navigatorStack,
   Route,
   type Navigator,
   type PopAnswer,
-} from "../../src/platform/ui/navigator.ts";
-import { mount, type MountedTree } from "../../src/platform/ui/reconciler.ts";
+} from "../../src/platform/ui/widgets/navigator.ts";
+import { mount, type MountedTree } from "../../src/platform/ui/core/reconciler.ts";
 import type { WebViewRequest } from "../../src/platform/webview/protocol.ts";
 import { createWebViewRegistry } from "../../src/platform/webview/webViewComponent.ts";
 import { MyHomePage } from "../../src/portal/myHomePage.ts";
@@ -54,7 +55,7 @@ interface Mounted {
 function mountPortal(portalAnswer?: () => Promise<PopAnswer>): Mounted {
   const seen: { navigator: Navigator | null } = { navigator: null };
   const base = defineHost("Base", (_props, scope) => {
-    seen.navigator = scope.navigator;
+    seen.navigator = navigatorOf({ scope });
     return { dom: document.createElement("section"), children: () => [] };
   });
   const tree = mount(navigatorStack({ home: new Route(base()) }), container, binding);

@@ -4,10 +4,11 @@ import {
   defineStateful,
   defineStateless,
   type Description,
-} from "../../src/platform/ui/description.ts";
-import { mount } from "../../src/platform/ui/reconciler.ts";
-import { State } from "../../src/platform/ui/state.ts";
-import type { BuildContext } from "../../src/platform/ui/buildContext.ts";
+} from "../../src/platform/ui/core/description.ts";
+import { mount } from "../../src/platform/ui/core/reconciler.ts";
+import { State } from "../../src/platform/ui/core/state.ts";
+import { navigatorOf } from "../../src/platform/ui/widgets/navigator.ts";
+import type { BuildContext } from "../../src/platform/ui/core/buildContext.ts";
 import { mutationsDuring, testBinding, type TestBinding } from "./fakes.ts";
 
 let log: string[];
@@ -244,7 +245,7 @@ describe("reconciler", () => {
     let seen: unknown;
     const probe = defineStateless("Probe", (_props, context) => {
       try {
-        expect(context.navigator).toBeUndefined();
+        expect(navigatorOf(context)).toBeUndefined();
       } catch (error) {
         seen = error;
       }

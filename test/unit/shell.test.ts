@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { appShell } from "../../src/platform/ui/appShell.ts";
-import { defineHost, defineStateless } from "../../src/platform/ui/description.ts";
-import { resolveLocale, localeTag, type Locale } from "../../src/platform/ui/locale.ts";
-import { mount } from "../../src/platform/ui/reconciler.ts";
-import { currentStatusBarStyle, requestStatusBarStyle } from "../../src/platform/ui/statusBar.ts";
-import { BLUE, lightTheme } from "../../src/platform/ui/theme.ts";
+import { appShell } from "../../src/platform/ui/widgets/appShell.ts";
+import { defineHost, defineStateless } from "../../src/platform/ui/core/description.ts";
+import { resolveLocale, localeTag, type Locale } from "../../src/platform/ui/services/locale.ts";
+import { mount } from "../../src/platform/ui/core/reconciler.ts";
+import {
+  currentStatusBarStyle,
+  requestStatusBarStyle,
+} from "../../src/platform/ui/services/statusBar.ts";
+import { BLUE, lightTheme } from "../../src/platform/ui/services/theme.ts";
 import { mutationsDuring, testBinding } from "./fakes.ts";
 
 const EN_US: Locale = { languageCode: "en", countryCode: "US" };

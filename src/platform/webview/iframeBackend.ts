@@ -8,8 +8,8 @@
 // what the user typed before the script ran). Any other open removes it and says so, as that
 // loads the portal's page anew; a release before any open removes it too.
 import { OPAQUE_OVERLAY_ATTRIBUTE, announceOverlayChange } from "../overlay.ts";
-import { cssPixels } from "../ui/layout.ts";
-import { styleClass } from "../ui/styleSheet.ts";
+import { cssPixels } from "../ui/core/layout.ts";
+import { styleClass } from "../ui/core/styleSheet.ts";
 import { guardBackButton } from "./backButton.ts";
 import { frameAttributes } from "./frameSettings.ts";
 import type { OpenRequest, WebViewEvent, WebViewRect } from "./protocol.ts";

@@ -1,10 +1,10 @@
 // The UI layer's test page: mounts a safe area around a reporting placeholder, with the options
 // a test gives, and records every rectangle the placeholder reports.
-import { defineHost } from "../../../src/platform/ui/description.ts";
-import { placeholder, type Edges } from "../../../src/platform/ui/placeholder.ts";
-import { mount, type MountedTree } from "../../../src/platform/ui/reconciler.ts";
-import { safeArea } from "../../../src/platform/ui/safeArea.ts";
-import { browserTimers } from "../../../src/platform/ui/timers.ts";
+import { defineHost } from "../../../src/platform/ui/core/description.ts";
+import { placeholder, type Edges } from "../../../src/platform/ui/widgets/placeholder.ts";
+import { mount, type MountedTree } from "../../../src/platform/ui/core/reconciler.ts";
+import { safeArea } from "../../../src/platform/ui/widgets/safeArea.ts";
+import { browserTimers } from "../../../src/platform/ui/core/timers.ts";
 import type { LayerApi, SafeAreaOptions } from "../layerApi.ts";
 
 const reports: Edges[] = [];

@@ -1,9 +1,9 @@
 // The soak page: mounts the app's portal page (MyHomePage, on a navigation stack as in the app)
 // and removes it again, over and over, through the UI layer, so that a browser test can look
 // for anything that outlives the page: frames, listeners, timers, detached elements, heap.
-import { ensureInitialized } from "../../../src/platform/ui/runApp.ts";
-import { mount } from "../../../src/platform/ui/reconciler.ts";
-import { navigatorStack, Route } from "../../../src/platform/ui/navigator.ts";
+import { ensureInitialized } from "../../../src/platform/ui/core/runApp.ts";
+import { mount } from "../../../src/platform/ui/core/reconciler.ts";
+import { navigatorStack, Route } from "../../../src/platform/ui/widgets/navigator.ts";
 import { MyHomePage } from "../../../src/portal/myHomePage.ts";
 import type { SoakApi } from "../soakApi.ts";
 

@@ -28,7 +28,7 @@ export async function firstScreen(root: string, portalHost: string): Promise<Fir
   }
   try {
     const { module } = await runnerImport<typeof import("./drawFirstScreen.ts")>(
-      resolve(root, "build/drawFirstScreen.ts"),
+      resolve(root, "prerender/drawFirstScreen.ts"),
       {
         root,
         // As the app's bundle is built: no development-only code (the debug ribbon) drawn in.

@@ -8,10 +8,10 @@
 // the main thread (~50 ms/s in Chromium), so the indicator pauses it while an opaque overlay (the
 // loaded web view) covers it, by an attribute its style pauses on: holding the animations from
 // script would set up the Web Animations interfaces, 7 KB more.
-import { isCovered, onOverlayChange } from "../overlay.ts";
-import { defineHost } from "./description.ts";
-import { htmlElement, setAttributes } from "./nodes.ts";
-import { styleClass } from "./styleSheet.ts";
+import { isCovered, onOverlayChange } from "../../overlay.ts";
+import { defineHost } from "../core/description.ts";
+import { htmlElement, setAttributes } from "../core/nodes.ts";
+import { styleClass } from "../core/styleSheet.ts";
 
 interface ProgressIndicatorProps {
   /** The arc's width in logical pixels. */

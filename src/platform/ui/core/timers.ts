@@ -1,6 +1,6 @@
 // One-shot timers with cancel. Everything time-based in the app goes through this interface, so
 // tests can drive time with a fake clock.
-import type { Cancel } from "../cancel.ts";
+import type { Cancel } from "../../cancel.ts";
 
 export interface Timers {
   /** Calls `fire` once, `delayMs` from now, unless the returned cancel runs first. */

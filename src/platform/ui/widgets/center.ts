@@ -1,7 +1,7 @@
 // Centres its child in the space it is given.
-import { defineHost, type Description } from "./description.ts";
-import { fill } from "./layout.ts";
-import { htmlElement } from "./nodes.ts";
+import { defineHost, type Description } from "../core/description.ts";
+import { fill } from "../core/layout.ts";
+import { htmlElement } from "../core/nodes.ts";
 
 export const center = defineHost<{ readonly child: Description }>("Center", () => {
   const dom = htmlElement("div", fill("align-items:center;justify-content:center"));

@@ -6,9 +6,9 @@
 // observer (its position, which can change alone), and the window's and visual viewport's
 // resize events (the viewport itself). Each callback measures once and reports only a rectangle
 // that differs from the last one reported. At rest nothing runs.
-import { defineHost, type Description } from "./description.ts";
-import { fill } from "./layout.ts";
-import { htmlElement } from "./nodes.ts";
+import { defineHost, type Description } from "../core/description.ts";
+import { fill } from "../core/layout.ts";
+import { htmlElement } from "../core/nodes.ts";
 import { observeMove } from "./observeMove.ts";
 
 /** A rectangle as its four edges, in logical (CSS) pixels relative to the viewport. */

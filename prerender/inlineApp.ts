@@ -7,11 +7,11 @@
 // for. The first screen is markup, so that the portal's request starts as the parser reaches the
 // warm frame, before the script has even arrived, and the indicator turns before it runs. The
 // app's module is held in the page as text and started by a small module of its own once the
-// portal's page is drawn (src/platform/ui/heldModule.ts says why and when).
+// portal's page is drawn (src/platform/ui/core/heldModule.ts says why and when).
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
-import { HELD_MODULE_TYPE } from "../src/platform/ui/heldModule.ts";
+import { HELD_MODULE_TYPE } from "../src/platform/ui/core/heldModule.ts";
 import { portalSource } from "../tools/portalHost.ts";
 import type { FirstScreen } from "./drawFirstScreen.ts";
 import { firstScreen } from "./firstScreen.ts";
@@ -93,7 +93,7 @@ export function inlineApp(portalHost: string): Plugin {
     },
     load(id) {
       if (id !== `\0${STARTER}`) return null;
-      const module = JSON.stringify(resolve(root, "src/platform/ui/heldModule.ts"));
+      const module = JSON.stringify(resolve(root, "src/platform/ui/core/heldModule.ts"));
       return `import { startHeldModules } from ${module};\nstartHeldModules();\n`;
     },
     buildStart() {

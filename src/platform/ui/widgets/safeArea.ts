@@ -1,9 +1,9 @@
 // A safe-area inset: pads its child away from the parts of the screen the system draws over
 // (status bar, display cut-outs, the gesture bar), from CSS env(safe-area-inset-*), which the
 // app's viewport meta makes non-zero with viewport-fit=cover.
-import { defineHost, type Description } from "./description.ts";
-import { fill } from "./layout.ts";
-import { htmlElement } from "./nodes.ts";
+import { defineHost, type Description } from "../core/description.ts";
+import { fill } from "../core/layout.ts";
+import { htmlElement } from "../core/nodes.ts";
 
 interface EdgeInsets {
   readonly left: number;

@@ -2,10 +2,10 @@
 // layer on a DOM, and the web view's frame that the portal page's first open asks for. Runs in
 // whatever DOM the caller gives (happy-dom at build time, the unit tests' own).
 import { MyApp } from "../src/main.ts";
-import type { Binding } from "../src/platform/ui/binding.ts";
-import { DRAWN_ROOT_ATTRIBUTE, drawnFingerprint } from "../src/platform/ui/drawnMarkup.ts";
-import { mount } from "../src/platform/ui/reconciler.ts";
-import { addedStyles } from "../src/platform/ui/styleSheet.ts";
+import type { Binding } from "../src/platform/ui/core/binding.ts";
+import { DRAWN_ROOT_ATTRIBUTE, drawnFingerprint } from "../src/platform/ui/core/drawnMarkup.ts";
+import { mount } from "../src/platform/ui/core/reconciler.ts";
+import { addedStyles } from "../src/platform/ui/core/styleSheet.ts";
 import { frameFor } from "../src/platform/webview/iframeBackend.ts";
 import { createWebViewRegistry } from "../src/platform/webview/webViewComponent.ts";
 import { openRequest, PortalWebViewSettings } from "../src/portal/portalWebViewSettings.ts";

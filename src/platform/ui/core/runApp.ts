@@ -1,7 +1,7 @@
 // Start-up of an app on the browser: the process's binding (made once) and mounting the root.
-import type { Cancel } from "../cancel.ts";
-import { reportToBrowser } from "../reportError.ts";
-import { browserWebViews } from "../webview/browserWebViews.ts";
+import type { Cancel } from "../../cancel.ts";
+import { reportToBrowser } from "../../reportError.ts";
+import { browserWebViews } from "../../webview/browserWebViews.ts";
 import type { Binding } from "./binding.ts";
 import type { Description } from "./description.ts";
 import { checkDrawnMarkup } from "./drawnMarkup.ts";
@@ -10,7 +10,7 @@ import { browserTimers } from "./timers.ts";
 
 declare global {
   interface ImportMetaEnv {
-    /** The fingerprint of the markup the build drew for the root (build/inlineApp.ts). */
+    /** The fingerprint of the markup the build drew for the root (prerender/inlineApp.ts). */
     readonly DRAWN_ROOT?: string;
   }
 }

@@ -6,8 +6,8 @@
 // box sees the element fully inside it; once the element moves by a pixel or more, part of it
 // leaves that box and the observer calls back. Intersections are computed only while the page
 // renders frames, so at rest this costs nothing.
-import type { Cancel } from "../cancel.ts";
-import { cssPixels } from "./layout.ts";
+import type { Cancel } from "../../cancel.ts";
+import { cssPixels } from "../core/layout.ts";
 
 /**
  * Calls `onMove` after the element may have moved from `box` (the box it has now, measured by

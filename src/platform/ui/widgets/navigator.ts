@@ -1,9 +1,29 @@
 // The navigation stack: routes that hold pages, the top-most one drawn above the others. A route
-// answers whether it will pop when the user asks to go back.
-import { defineHost, defineStateful, type Description } from "./description.ts";
-import { fill } from "./layout.ts";
-import { htmlElement } from "./nodes.ts";
-import { State } from "./state.ts";
+// answers whether it will pop when the user asks to go back. The stack provides itself and each
+// route to the elements beneath it; `navigatorOf` and `routeOf` look them up.
+import { lookup, provide, scopeKey, type Scope } from "../core/buildContext.ts";
+import { defineHost, defineStateful, type Description } from "../core/description.ts";
+import { fill } from "../core/layout.ts";
+import { htmlElement } from "../core/nodes.ts";
+import { State } from "../core/state.ts";
+
+const NAVIGATOR = scopeKey<Navigator>("navigation stack");
+const ROUTE = scopeKey<Route>("route");
+
+/** What a lookup reads: a build context, or a host's own scope holder. */
+interface InScope {
+  readonly scope: Scope;
+}
+
+/** The navigation stack that holds the element of `context`; throws when there is none. */
+export function navigatorOf(context: InScope): Navigator {
+  return lookup(context.scope, NAVIGATOR);
+}
+
+/** The route that holds the element of `context`; throws when there is none. */
+export function routeOf(context: InScope): Route {
+  return lookup(context.scope, ROUTE);
+}
 
 /** A route's answer to "will you pop?": pop, do not pop, or leave it to the system. */
 export type PopAnswer = "pop" | "doNotPop" | "bubble";
@@ -60,7 +80,7 @@ const routeView = defineHost<{ readonly route: Route }>("RouteView", ({ route },
   const dom = htmlElement("div", fill("position:absolute;inset:0"));
   return {
     dom,
-    childScope: Object.freeze({ ...scope, route }),
+    childScope: provide(scope, ROUTE, route),
     children: () => [route.page],
   };
 });
@@ -75,7 +95,7 @@ const stackView = defineHost<StackViewProps>("StackView", ({ navigator }, scope)
   const dom = htmlElement("div", fill("position:relative"));
   return {
     dom,
-    childScope: Object.freeze({ ...scope, navigator }),
+    childScope: provide(scope, NAVIGATOR, navigator),
     children: ({ routes }) => routes.map((route) => route.layer),
   };
 });

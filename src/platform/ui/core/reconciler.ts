@@ -13,9 +13,8 @@
 //   element whose step threw keeps the subtree it had (or shows nothing if it had none), so the
 //   tree is never left half-updated.
 import type { Binding } from "./binding.ts";
-import type { BuildContext, Scope } from "./buildContext.ts";
+import { rootScope, type BuildContext, type Scope } from "./buildContext.ts";
 import type { Description, HostInstance } from "./description.ts";
-import type { Navigator, Route } from "./navigator.ts";
 import { adopting } from "./nodes.ts";
 import type { State, StateHost } from "./state.ts";
 
@@ -66,18 +65,6 @@ class Mounted implements BuildContext, StateHost<unknown> {
 
   get binding(): Binding {
     return this.scope.binding;
-  }
-
-  get navigator(): Navigator {
-    const { navigator } = this.scope;
-    if (navigator === null) throw new Error("No navigation stack encloses this element.");
-    return navigator;
-  }
-
-  get route(): Route {
-    const { route } = this.scope;
-    if (route === null) throw new Error("No route encloses this element.");
-    return route;
   }
 
   props(): unknown {
@@ -263,7 +250,7 @@ export function mount(
   binding: Binding,
   placement: Placement = AT_END,
 ): MountedTree {
-  const scope: Scope = Object.freeze({ binding, navigator: null, route: null });
+  const scope = rootScope(binding);
   const make = (before: Node | null): Mounted =>
     new Mounted(root, null, scope, container).insert(before);
   const element =

@@ -1,8 +1,8 @@
 // A page frame: the box of one screen, filled by its body. Like a native screen it can shrink
 // its body to stay above the on-screen keyboard.
-import { defineHost, type Description } from "./description.ts";
-import { fill } from "./layout.ts";
-import { htmlElement } from "./nodes.ts";
+import { defineHost, type Description } from "../core/description.ts";
+import { fill } from "../core/layout.ts";
+import { htmlElement } from "../core/nodes.ts";
 
 interface PageFrameProps {
   readonly body: Description;

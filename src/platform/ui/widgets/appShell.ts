@@ -1,12 +1,12 @@
 // The application shell: the settings that hold for the whole run (title, theme, locale, debug
 // banner) and the navigation stack that starts at the home page.
-import { defineHost, type Description } from "./description.ts";
-import { fill } from "./layout.ts";
-import { localeTag, resolveLocale, type Locale } from "./locale.ts";
+import { defineHost, type Description } from "../core/description.ts";
+import { fill } from "../core/layout.ts";
+import { localeTag, resolveLocale, type Locale } from "../services/locale.ts";
 import { navigatorStack, Route } from "./navigator.ts";
-import { htmlElement } from "./nodes.ts";
-import { styleClass } from "./styleSheet.ts";
-import type { Theme } from "./theme.ts";
+import { htmlElement } from "../core/nodes.ts";
+import { styleClass } from "../core/styleSheet.ts";
+import type { Theme } from "../services/theme.ts";
 
 interface AppShellProps {
   /** The document's title: the name under which the browser lists the running app. */
