@@ -102,22 +102,11 @@ function session(browser: BidiBrowser, page: Page, close: () => Promise<void>): 
       if (element === null) throw new Error(`Nothing matches ${selector} in the portal's frame.`);
       await element.click();
     },
-    tap: async () => {
-      const size = page.viewport();
-      await page.mouse.click((size?.width ?? 2) / 2, (size?.height ?? 2) / 2);
-    },
     resize: async ({ width, height }: Viewport) => {
       await page.setViewport({ width, height });
     },
-    back: async (path) => {
+    back: async () => {
       const context = bidiFrame(page.mainFrame()).browsingContext;
-      if (path === "driver") {
-        // The BiDi command itself: puppeteer's goBack() would wait for a navigation, and a step
-        // onto the back guard's entry is none. Firefox carries it out as a plain step in the
-        // session history (goToIndex), which skips nothing.
-        await context.traverseHistory(-1);
-        return;
-      }
       // What the toolbar's button, Alt+Left and the mouse's back button end in: the tab's
       // <browser>.goBack(), which skips entries the user never interacted with while
       // browser.navigation.requireUserInteraction is on (it is, in Firefox 153).

@@ -514,10 +514,10 @@ export function engineTests(
       await follow(session, "timetable.php", "Timetable");
       await session.run(COUNT_BACK_STEPS);
       const steps = (): Promise<number> => session.run(`return window.backSteps;`);
-      await session.back("user");
+      await session.back();
       await waitFor(() => session.run(HEADING), "Home", "press 1 takes the frame back");
       await pause(PRESS_GAP_MS);
-      await session.back("user");
+      await session.back();
       // The sign-in's POST answered with a redirect: back from home is the login page again,
       // which shows a signed-in user no form.
       await waitFor(() => session.run(HEADING), "Signed in", "back at the portal's first page");
@@ -531,16 +531,13 @@ export function engineTests(
         );
       };
       for (let press = 3; press <= 8; press++) {
-        await session.back("user");
+        await session.back();
         await stayed(`press ${press}`);
         assert.equal(await steps(), press - 2, `back requests after press ${press}`);
       }
       for (let burst = 1; burst <= 3; burst++) {
         const before = await steps();
-        await Promise.all([
-          session.back("user"),
-          pause(BURST_GAP_MS).then(() => session.back("user")),
-        ]);
+        await Promise.all([session.back(), pause(BURST_GAP_MS).then(() => session.back())]);
         await stayed(`burst ${burst}`);
         // The browser may fold two quick presses into one step.
         const requests = (await steps()) - before;
@@ -558,7 +555,7 @@ export function engineTests(
       await session.goto(APP_URL);
       await portalShown(session);
       await appLog();
-      await session.back("user");
+      await session.back();
       // Read once the app's document is gone: WebKitWebDriver never answered a script sent
       // while it went (1 in 9 runs; none of 20 a second later).
       await pause(PRESS_GAP_MS);

@@ -7,8 +7,6 @@ export interface Viewport {
   readonly height: number;
 }
 
-export type BackPath = "user" | "driver";
-
 export interface Session {
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
@@ -19,16 +17,13 @@ export interface Session {
   run<T>(body: string, ...args: readonly (string | number | boolean)[]): Promise<T>;
   /** Clicks the centre of the first element matching `selector` in the portal's frame. */
   clickInFrame(selector: string): Promise<void>;
-  /** Clicks the centre of the top document's viewport, as a first tap on the screen. */
-  tap(): Promise<void>;
   /** Sets the size of the page's viewport. */
   resize(size: Viewport): Promise<void>;
   /**
-   * Back, along one of two paths: "user", the call the browser's own back button makes; or
-   * "driver", the driver's history command (BiDi browsingContext.traverseHistory(-1), WebDriver
-   * Back), where it is another call.
+   * Back, by the call the browser's own back button makes (not the driver's history command,
+   * BiDi browsingContext.traverseHistory, which skips nothing).
    */
-  back(path: BackPath): Promise<void>;
+  back(): Promise<void>;
   /** Top-level windows (tabs) of this session. */
   windows(): Promise<number>;
   /** Console messages and uncaught errors of the app's page that the driver sees (not the frame's). */

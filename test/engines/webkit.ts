@@ -7,7 +7,7 @@ import { delimiter, join } from "node:path";
 import { Builder, By, type WebDriver } from "selenium-webdriver";
 import { freePort } from "../support/serverProcess.ts";
 import type { Expectations } from "./scenarios.ts";
-import { waitFor, type Engine, type Session, type Viewport } from "./session.ts";
+import { waitFor, type Engine, type Session } from "./session.ts";
 
 function onPath(name: string): boolean {
   return (process.env.PATH ?? "").split(delimiter).some((dir) => {
@@ -149,22 +149,12 @@ function session(driver: WebDriver): Session {
         await driver.switchTo().defaultContent();
       }
     },
-    tap: async () => {
-      const { width, height } = await driver.executeScript<Viewport>(
-        "return { width: innerWidth, height: innerHeight };",
-      );
-      await driver
-        .actions()
-        .move({ x: Math.floor(width / 2), y: Math.floor(height / 2) })
-        .click()
-        .perform();
-    },
     resize: async ({ width, height }) => {
       // Under --full-screen the window has no toolbar: its size is the viewport's.
       await driver.manage().window().setRect({ width, height });
     },
     // WebDriver Back is WebPageProxy::goBack(), the very call MiniBrowser's back button makes
-    // (webkit_web_view_go_back): in WebKitGTK both paths are the user's.
+    // (webkit_web_view_go_back).
     back: () => driver.navigate().back(),
     windows: async () => (await driver.getAllWindowHandles()).length,
     driverLog: () => [],
