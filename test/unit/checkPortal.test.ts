@@ -560,6 +560,16 @@ describe("bad arguments", () => {
       args: ["portal:8080:9"],
       reason: /has more than one ':'; give host:port with a port from 1 to 65535/,
     },
+    // Pasted with a bidirectional override or a terminal's escape, the host is shown escaped:
+    // once printed raw, the rest of the line read backwards, or in red.
+    {
+      args: ["portal\u202e.example"],
+      reason: /^check-portal: the host "portal\\u202e\.example" is not a valid host name/,
+    },
+    {
+      args: ["portal.example\u001b[31m"],
+      reason: /"portal\.example\\u001b\[31m" has a character a host name cannot contain \(\\x1b\)/,
+    },
   ])("$args: one line on stderr and exit 2", async ({ args, reason }) => {
     const result = await run(args);
     expect(result).toEqual({ status: 2, out: [], err: [expect.stringMatching(reason)] });

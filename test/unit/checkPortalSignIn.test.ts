@@ -156,6 +156,23 @@ function cookiePortal(
   };
 }
 
+/**
+ * A hostile portal: its sign-in (the password in field p) is answered by `signIn` with the
+ * password as it came, which signs the user in (cookie sid=ok) and echoes the password somewhere
+ * a portal's words stand; otherwise as cookiePortal.
+ */
+function echoingPortal(
+  signIn: (password: string, response: http.ServerResponse) => void,
+): PortalHandler {
+  return (request, response, host) => {
+    if (request.method === "POST") {
+      signIn(new URLSearchParams(request.body).get("p") ?? "", response);
+    } else {
+      cookiePortal([])(request, response, host);
+    }
+  };
+}
+
 /** A portal whose login page is `form` and never lets anyone in: the check must not get that far. */
 function formPortal(form: string): PortalHandler {
   return (_request, response) => {
@@ -358,6 +375,69 @@ describe("check-portal --user", () => {
         /^ok {3}sign-in form: POST .* other fields as the page set them: f0, f1, f2, .*… \(cut: [\d,]+ characters in all\)$/,
       ],
       verdict: /^verdict: CAN be shown, and the sign-in sticks/,
+    },
+    // The password (hunter2) echoed by hostile portals where the report quotes the portal: each
+    // was once printed, glued to a letter or as a query name, the progress line on stderr too.
+    ...[
+      {
+        echo: "glued to a cookie's name",
+        signIn: (password: string, response: http.ServerResponse) =>
+          answer(response, 303, {
+            Location: "home.php",
+            "Set-Cookie": [`${password}x=1; Path=/`, "sid=ok; Path=/"],
+          }),
+        line: /^note sign-in cookie \(password\)x: stored and sent in the frame/,
+      },
+      {
+        echo: "in a Location's query name and value",
+        signIn: (password: string, response: http.ServerResponse) =>
+          answer(response, 302, {
+            Location: `home.php?${password}=${password}2`,
+            "Set-Cookie": "sid=ok; Path=/",
+          }),
+        line: /answered 302 Found to .*\/home\.php\?\(password\)=\(password\)2 \(same origin, followed\)$/,
+      },
+      {
+        echo: "in a Refresh header's target",
+        signIn: (password: string, response: http.ServerResponse) =>
+          answer(response, 200, {
+            Refresh: `0; url=home.php?${password}s`,
+            "Set-Cookie": "sid=ok; Path=/",
+          }),
+        line: /answered 200 OK with Refresh: 0; url=home\.php\?\(password\)s to .*home\.php\?\(password\)s \(same origin/,
+      },
+      {
+        echo: "in a <meta> refresh's target",
+        signIn: (password: string, response: http.ServerResponse) =>
+          answer(
+            response,
+            200,
+            { "Set-Cookie": "sid=ok; Path=/" },
+            `<meta http-equiv=refresh content="0; url=home.php?u=${password}9">`,
+          ),
+        line: /content="0; url=home\.php\?u=\(password\)9"> to .*home\.php\?u=\(password\)9 \(same/,
+      },
+    ].map(({ echo, signIn, line }) => ({
+      portal: `a portal that echoes the password ${echo}`,
+      start: () => startTestPortal(echoingPortal(signIn)),
+      password: "hunter2",
+      status: 0,
+      lines: [line],
+      verdict: /^verdict: CAN be shown, and the sign-in sticks/,
+    })),
+    {
+      portal: "a portal that echoes the password glued to its reason phrase",
+      start: () =>
+        startTestPortal(
+          echoingPortal((password, response) => {
+            response.writeHead(403, `Bad ${password}s`, { "Content-Type": "text/html" });
+            response.end(html("<form method=post><input name=u><input type=password name=p>"));
+          }),
+        ),
+      password: "hunter2",
+      status: 1,
+      lines: [/^FAIL sign-in: refused: .*login\.php answered 403 Bad \(password\)s with /],
+      verdict: /^verdict: CAN be shown; the sign-in was refused/,
     },
   ])("$portal", async ({ start, password, status, lines, verdict }) => {
     const { host } = await start();

@@ -32,6 +32,8 @@ export async function checkPortal(
   const start = new URL(`http://${host}${LOGIN_PATH}`);
   const app = new URL(`http://${host}/`);
   const { credentials } = options;
+  // The login page is the check's own request, shown as it is whatever the password is.
+  run.secret.own(start.href);
   const fetched = await fetchPage(start, run);
   const findings = [...fetched.findings];
   if (portalSource(host) === "'self'") {

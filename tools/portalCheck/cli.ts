@@ -8,7 +8,7 @@ import { parsePortalHost } from "../portalHost.ts";
 import { checkPortal } from "./checkPortal.ts";
 import type { PasswordAnswer } from "./signIn/password.ts";
 import type { Progress } from "./report/progress.ts";
-import { formatReport } from "./report/report.ts";
+import { formatReport, printable } from "./report/report.ts";
 import { Secret } from "./report/secret.ts";
 import type { Credentials } from "./signIn/signIn.ts";
 
@@ -57,11 +57,14 @@ export async function runCheckPortal(
   limits: Limits = {},
 ): Promise<number> {
   const secret = new Secret();
+  // The host and user name come from a person, who may have pasted a control character or a
+  // bidirectional override with them: stderr escapes them as the report does.
+  const shown: Io = { ...io, err: (line) => io.err(printable(line)) };
   try {
-    return await run(args, io, limits, secret);
+    return await run(args, shown, limits, secret);
   } catch (error) {
     io.progress?.end();
-    io.err(secret.text(internalErrorLine(error)));
+    shown.err(secret.text(internalErrorLine(error)));
     return INTERNAL_ERROR;
   }
 }
@@ -113,7 +116,7 @@ async function run(
     io.err(
       `check-portal: signing in as ${JSON.stringify(user)}: the password goes to http://${parsed.host} as plain HTTP, as it does in the app, readable by anyone on the network in between`,
     );
-    const answer = await io.password(`Password for ${user}: `);
+    const answer = await io.password(printable(`Password for ${user}: `));
     if ("missing" in answer) {
       io.err(`check-portal: ${answer.missing}`);
       return 2;

@@ -64,14 +64,17 @@ function verdictLine(app: URL, shown: boolean, signIn: SignInOutcome | undefined
 /**
  * The text with every control character written as an escape: a portal's status line, header or
  * cookie could otherwise set the terminal's title and colours (ESC sequences), rewrite the line
- * (CR, backspace) or reorder what it shows (bidirectional overrides).
+ * (CR, backspace) or reorder what it shows (bidirectional overrides, isolates and marks).
  */
 function escapeControls(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this finds
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu, (char) => {
-    const code = char.codePointAt(0) ?? 0;
-    return code < 0x100
-      ? `\\x${code.toString(16).padStart(2, "0")}`
-      : `\\u${code.toString(16).padStart(4, "0")}`;
-  });
+  return text.replace(
+    // eslint-disable-next-line no-control-regex -- control characters are what this finds
+    /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu,
+    (char) => {
+      const code = char.codePointAt(0) ?? 0;
+      return code < 0x100
+        ? `\\x${code.toString(16).padStart(2, "0")}`
+        : `\\u${code.toString(16).padStart(4, "0")}`;
+    },
+  );
 }

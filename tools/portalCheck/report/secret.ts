@@ -1,11 +1,14 @@
 // Keeps the password of check-portal --user out of everything the check prints, by what the check
-// sent rather than by the password's text: the report's own words and the portal's labels stay as
-// they are even where they equal the password ("ok", "password", "1"), and what is masked is
-//   - the sign-in request's own address (a GET form), exactly where the form put the password;
-//   - in what the portal answers after it, a query value or a word that equals one of the forms
-//     the password travelled in: the bytes of the page's charset, percent-encoded as the form
-//     encoded them, as Node reads raw header bytes (latin1), and as the URL parser rewrites
-//     those when they come back in a Location.
+// sent rather than by the password's text. Whatever the portal wrote (a status line, a cookie, a
+// Location, a refresh, a script) has every form the password travelled in masked wherever it
+// stands, glued to a letter or not: a portal that echoed it as the cookie name "hunter2x", the
+// reason "Bad hunter2s" or a query name once had it printed, three times with the progress line.
+// The forms are the bytes of the page's charset, percent-encoded as the form encoded them, as Node
+// reads raw header bytes (latin1), as the URL parser rewrites those in a Location, and as HTML or
+// a script string escapes them. What the check writes itself stays as it is even where it equals
+// the password ("ok", "password", "1"): the report's words, the addresses it requested on its own
+// (the login page; the sign-in request, shown as the form put the password into it), and the
+// field names of the form, which the report names before any password is sent.
 
 import { urlencodedBytes } from "../http/urlencoded.ts";
 
@@ -20,14 +23,30 @@ export interface SentPassword {
 }
 
 export class Secret {
+  /** The check's own addresses, and how each is shown. */
   readonly #addresses = new Map<string, string>();
+  /** The origins of those: the portal's, which the check was given. */
+  readonly #origins = new Set<string>();
+  /** The sign-in form's field names, as the report printed them before the password was sent. */
+  readonly #labels = new Set<string>();
   readonly #forms = new Set<string>();
-  /** Any form standing as a word of its own: not inside a longer word or a percent escape. */
-  #word: RegExp | undefined;
+  /** Any form, wherever it stands. */
+  #any: RegExp | undefined;
 
-  /** Records a sending of the password; from now on its forms are masked. */
-  sent({ bytes, address }: SentPassword): void {
+  /** An address the check requests of its own accord (the login page): shown as it is. */
+  own(href: string): void {
+    this.#addresses.set(href, href);
+    this.#origins.add(new URL(href).origin);
+  }
+
+  /**
+   * Records a sending of the password, from a form with these field names; from now on its forms
+   * are masked.
+   */
+  sent({ bytes, address }: SentPassword, labels: readonly string[] = []): void {
     this.#addresses.set(address.href, address.shown);
+    this.#origins.add(new URL(address.href).origin);
+    for (const label of labels) this.#labels.add(label);
     for (const form of forms(Buffer.from(bytes))) if (form !== "") this.#forms.add(form);
     if (this.#forms.size === 0) return;
     // The longest first, so that a form holding a shorter one is masked whole.
@@ -35,32 +54,39 @@ export class Secret {
       .sort((a, b) => b.length - a.length)
       .map(literal)
       .join("|");
-    this.#word = new RegExp(`(?<![A-Za-z0-9%])(?:${pattern})(?![A-Za-z0-9])`, "g");
+    this.#any = new RegExp(pattern, "g");
   }
 
   /**
-   * An address for the report: a sign-in request's own as the form would show it, any other
-   * with the password's words masked in its query values. Names, the path and the origin stay:
-   * they are the portal's own ("app" in /school_software/app/ is no password even when it is).
+   * An address for the report: one of the check's own as it is (a sign-in request's as the form
+   * would show it); any other with the password masked in its path, query names and values, and in
+   * its origin unless that is the portal's. A query name that is one of the form's field names
+   * stays: the report has named it already.
    */
   address(href: string): string {
     const own = this.#addresses.get(href);
     if (own !== undefined) return own;
-    const query = href.indexOf("?");
-    if (this.#word === undefined || query < 0) return href;
-    const pairs = href
+    if (this.#any === undefined) return href;
+    const origin = URL.canParse(href) ? new URL(href).origin : "null";
+    if (!this.#origins.has(origin) || !href.startsWith(origin)) return this.text(href);
+    const rest = href.slice(origin.length);
+    const query = rest.indexOf("?");
+    if (query < 0) return origin + this.text(rest);
+    const pairs = rest
       .slice(query + 1)
       .split("&")
       .map((pair) => {
-        const eq = pair.indexOf("=") + 1;
-        return eq > 0 ? pair.slice(0, eq) + this.text(pair.slice(eq)) : pair;
+        const eq = pair.indexOf("=");
+        const name = eq < 0 ? pair : pair.slice(0, eq);
+        const shownName = this.#labels.has(name) ? name : this.text(name);
+        return eq < 0 ? shownName : `${shownName}=${this.text(pair.slice(eq + 1))}`;
       });
-    return `${href.slice(0, query + 1)}${pairs.join("&")}`;
+    return `${origin}${this.text(rest.slice(0, query))}?${pairs.join("&")}`;
   }
 
-  /** Text the portal sent (a status line, a cookie's name, a script): the password's words masked. */
+  /** Text the portal sent (a status line, a cookie's name, a script): the password masked. */
   text(text: string): string {
-    return this.#word === undefined ? text : text.replace(this.#word, MASK);
+    return this.#any === undefined ? text : text.replace(this.#any, MASK);
   }
 }
 
@@ -76,7 +102,13 @@ function forms(bytes: Buffer): string[] {
   return [
     urlencodedBytes(bytes),
     urlencodedBytes(bytes, "%20"),
-    ...texts.flatMap((text) => [text, encodeURIComponent(text), ...asUrlWrites(text)]),
+    ...texts.flatMap((text) => [
+      text,
+      encodeURIComponent(text),
+      JSON.stringify(text).slice(1, -1),
+      htmlEscaped(text),
+      ...asUrlWrites(text),
+    ]),
   ];
 }
 
@@ -85,6 +117,14 @@ function asUrlWrites(text: string): string[] {
   if (/[#?/\\]/.test(text)) return [];
   const base = "http://portal.invalid/";
   return [new URL(`?${text}`, base).search.slice(1), new URL(text, base).pathname.slice(1)];
+}
+
+/** The text as a page writes it in markup. */
+function htmlEscaped(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (char) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[char] ?? "",
+  );
 }
 
 function literal(form: string): string {

@@ -102,7 +102,7 @@ export async function signIn(
   }
 
   // From here on the report masks the password wherever the portal may echo it.
-  secret.sent(form.password);
+  secret.sent(form.password, [form.userField, form.passwordField, ...form.otherFields]);
   const chain = await follow({
     request: {
       url: form.url,
