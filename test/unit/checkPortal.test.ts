@@ -417,6 +417,93 @@ describe("the check against test portals that differ in one way", () => {
       ],
       absent: /HPE_/,
     },
+    // Hostile and unusual portals, each once judged against Chromium's own frame and now as it
+    // does (Chromium 156, the app's build framing the portal on loopback).
+    {
+      // Chromium: the page shows; its button sends nothing ("Blocked form submission").
+      portal: "Content-Security-Policy: sandbox, without tokens",
+      respond: page({ "Content-Security-Policy": "sandbox" }),
+      canShow: false,
+      lines: [
+        /^FAIL sign-in form: Content-Security-Policy: sandbox puts the page in a sandbox without allow-forms: in the frame the page shows, but its sign-in button sends nothing; to do: /,
+      ],
+    },
+    {
+      // Chromium: ERR_CONTENT_DECODING_FAILED, an empty frame.
+      portal: "Content-Encoding: gzip on a plain body",
+      respond: rawPage("Content-Encoding: gzip"),
+      canShow: false,
+      lines: [
+        /^FAIL redirect: GET .*login\.php answered 200 OK with Content-Encoding: gzip, but its body is not in that encoding: Chromium shows an empty frame \(ERR_CONTENT_DECODING_FAILED\)/,
+      ],
+    },
+    {
+      // Chromium stores no cookie at all.
+      portal: "a Partitioned cookie without Secure",
+      respond: page({ "Set-Cookie": "PHPSESSID=abc123; Path=/; Partitioned" }),
+      canShow: false,
+      lines: [/^FAIL cookie PHPSESSID: Partitioned without Secure: Chromium refuses such a cookie/],
+    },
+    {
+      // Chromium goes to w%C3%A9.php; the check once went to w%C3%83%C2%A9.php.
+      portal: "raw UTF-8 in a Location",
+      respond: withTarget(
+        raw(
+          () =>
+            "HTTP/1.1 302 Found\r\nLocation: /school_software/app/w\u00e9.php\r\nContent-Length: 0\r\nConnection: close\r\n\r\n",
+        ),
+      ),
+      canShow: true,
+      lines: [
+        /^ok {3}reachable: http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/w%C3%A9\.php answered 200 OK$/,
+      ],
+    },
+    // Chromium goes by the last Content-Type: text/plain then text/html shows the page,
+    // text/html then text/plain its source.
+    {
+      portal: "Content-Type: text/plain, then Content-Type: text/html",
+      respond: raw(() =>
+        [
+          "HTTP/1.1 200 OK",
+          "Content-Type: text/plain",
+          "Content-Type: text/html",
+          "Connection: close",
+          "",
+          "<form method=post><input name=user><input name=password type=password></form>",
+        ].join("\r\n"),
+      ),
+      canShow: true,
+      lines: [/^ok {3}reachable: /],
+    },
+    {
+      portal: "Content-Type: text/html, then Content-Type: text/plain",
+      respond: rawPage("Content-Type: text/plain"),
+      canShow: false,
+      lines: [/^FAIL redirect: .* but Content-Type: text\/plain shows as plain text/],
+    },
+    {
+      // Chromium: a template's content is inert; the frame stays on the login page.
+      portal: "a <meta> refresh inside a <template>",
+      respond: withTarget(
+        html(
+          `<template><meta http-equiv=refresh content="0; url=other.php"></template><form method=post><input name=u><input type=password name=p></form>`,
+        ),
+      ),
+      canShow: true,
+      lines: [/^ok {3}reachable: .*\/login\.php answered 200 OK$/],
+      absent: /other\.php/,
+    },
+    {
+      // Chromium reads "Name : value" as Name: the frame is refused, the cookie stored. The
+      // check once said the answer was no HTTP.
+      portal: "a space before a header's colon",
+      respond: rawPage("X-Frame-Options : DENY", "Set-Cookie : sid=2; Path=/"),
+      canShow: false,
+      lines: [
+        /^FAIL framing: X-Frame-Options: DENY forbids every frame/,
+        /^note cookie sid: stored and sent in the frame/,
+      ],
+    },
     {
       // Each answer in time, but the whole check past its limit.
       portal: "a slow redirect loop",

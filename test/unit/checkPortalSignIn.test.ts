@@ -425,6 +425,66 @@ describe("check-portal --user", () => {
       lines: [line],
       verdict: /^verdict: CAN be shown, and the sign-in sticks/,
     })),
+    // Measured in the app's frame (Chromium 156): with "sandbox" the button sends nothing; with
+    // "sandbox allow-forms" the sign-in goes without the page's cookie and its own is not kept.
+    // The check, like the frame, sends no sign-in.
+    ...[
+      {
+        policy: "sandbox",
+        line: /without allow-forms: in the frame the page shows, but its sign-in button sends nothing/,
+      },
+      {
+        policy: "sandbox allow-forms allow-scripts",
+        line: /gives the page an opaque origin without allow-same-origin: in the frame its sign-in goes without the page's cookies, and the cookie it sets is not kept/,
+      },
+    ].map(({ policy, line }) => ({
+      portal: `a login page sent with Content-Security-Policy: ${policy}`,
+      start: () =>
+        startTestPortal((request, response, host) => {
+          // A sign-in that reached the portal would be refused.
+          if (request.url === LOGIN && request.method === "GET") {
+            answer(
+              response,
+              200,
+              { "Content-Security-Policy": policy },
+              html("<form method=post><input name=u><input type=password name=p></form>"),
+            );
+          } else if (request.method === "POST") {
+            answer(response, 403, {}, html("<p>No"));
+          } else {
+            cookiePortal(["sid=ok; Path=/"])(request, response, host);
+          }
+        }),
+      password: PASSWORD,
+      status: 1,
+      lines: [
+        new RegExp(`^FAIL sign-in form: Content-Security-Policy: ${policy} .*${line.source}`),
+      ],
+      verdict: /^verdict: CANNOT be shown/,
+    })),
+    // Measured in the app's frame: the login form again, where the check once guessed a wrong
+    // password.
+    ...[
+      {
+        cookie: "sid=ok; Path=/other",
+        why: "sid: its Path=/other does not cover /school_software/app/login.php",
+      },
+      {
+        cookie: "sid=ok; Path=/; Max-Age=0",
+        why: "sid: it is set already expired, so the browser deletes it at once",
+      },
+    ].map(({ cookie, why }) => ({
+      portal: `a sign-in whose cookie never comes back (${cookie})`,
+      start: () => startTestPortal(cookiePortal([cookie])),
+      password: PASSWORD,
+      status: 1,
+      lines: [
+        new RegExp(
+          `^FAIL sign-in: .*login\\.php answered 200 OK with the login form again, and no cookie that the sign-in set comes back \\(${why.replace(/[.()/]/g, "\\$&")}\\), so the user is not signed in, whatever the password; to do: `,
+        ),
+      ],
+      verdict: /^verdict: CAN be shown, but the sign-in does not stick/,
+    })),
     {
       portal: "a portal that echoes the password glued to its reason phrase",
       start: () =>

@@ -6,6 +6,7 @@ import type { CheckRun } from "./checkRun.ts";
 import { cookieFinding } from "./signIn/cookies.ts";
 import { fetchPage } from "./http/fetchPage.ts";
 import { frameNotes } from "./page/frameNotes.ts";
+import { checkCspSandbox } from "./page/cspSandbox.ts";
 import { checkFraming } from "./page/framing.ts";
 import { htmlTokens } from "./page/htmlTags.ts";
 import { canShow, type Finding, type SignInOutcome } from "./report/finding.ts";
@@ -43,8 +44,15 @@ export async function checkPortal(
       text: `policy: a page's policy cannot name ${host} (an IPv6 address or a name with '_'), so the app's policy allows frames of its own origin ('self'); served from ${app.origin} that is the portal, served from anywhere else the frame stays grey`,
     });
   }
+  const tokens = htmlTokens(fetched.page?.head.body ?? "");
+  const scripted = tokens.some(
+    (token) => token.kind === "script" || (token.kind === "start" && token.name === "script"),
+  );
+  const sandbox =
+    fetched.page === undefined ? undefined : checkCspSandbox(fetched.page.head.headers, scripted);
   if (fetched.page !== undefined) {
     findings.push(...checkFraming(fetched.page.head.headers, fetched.page.url, app).findings);
+    findings.push(...(sandbox?.findings ?? []));
   }
   const now = options.now ?? new Date();
   for (const { line, url } of fetched.setCookies) {
@@ -57,7 +65,6 @@ export async function checkPortal(
     });
   }
   if (fetched.page !== undefined) {
-    const tokens = htmlTokens(fetched.page.head.body ?? "");
     findings.push(
       ...frameNotes(tokens, "the login page", run.secret, { nestedFrames: false, lifetime: true }),
     );
@@ -74,7 +81,10 @@ export async function checkPortal(
             reason: stopped ? "the check ran out of time" : "the login page did not load",
           } as const,
         }
-      : await signIn(start, fetched.page, fetched.jar, credentials, run, now);
+      : sandbox?.signInBlocked !== undefined
+        ? // The frame sends no sign-in, or one without its cookies: nor does the check.
+          { findings: [], outcome: { kind: "not-tried", reason: sandbox.signInBlocked } as const }
+        : await signIn(start, fetched.page, fetched.jar, credentials, run, now);
   return {
     start,
     app,
