@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { cookieFinding } from "../../tools/portalCheck/signIn/cookies.ts";
 import { runCheckPortal } from "../../tools/portalCheck/cli.ts";
@@ -674,6 +677,41 @@ describe("bad arguments", () => {
   });
 });
 
+describe("a built copy (--copy DIR)", () => {
+  /** A folder with a copy's index.html for `host`, as the build writes its start address. */
+  function copyFor(host: string): string {
+    const dir = mkdtempSync(join(tmpdir(), "copy-"));
+    writeFileSync(join(dir, "index.html"), `<script>open("http://${host}${LOGIN}")</script>`);
+    return dir;
+  }
+
+  it.each([
+    {
+      copy: (host: string) => copyFor(host),
+      line: /^ok {3}copy: .*index\.html was built for 127\.0\.0\.1:\d+, the portal checked$/,
+    },
+    {
+      // Built for localhost, opened at 127.0.0.1: the sign-in bounced back without a word.
+      copy: (host: string) => copyFor(host.replace("127.0.0.1", "localhost")),
+      line: /^FAIL copy: .* was built for localhost:\d+, another site than 127\.0\.0\.1:\d+: a copy opened at .* frames http:\/\/localhost:\d+, whose cookies the frame does not keep, so a sign-in bounces back to the login page without a word .*; to do: build the copy with PORTAL_HOST=127\.0\.0\.1:\d+ /,
+    },
+    {
+      copy: () => copyFor("127.0.0.1:1"),
+      line: /^FAIL copy: .* was built for 127\.0\.0\.1:1, another port of the same server/,
+    },
+    {
+      copy: () => join(tmpdir(), "no-such-copy"),
+      line: /^FAIL copy: .*no-such-copy\/index\.html cannot be read; give the folder of a built copy/,
+    },
+  ])("$line", async ({ copy, line }) => {
+    const portal = await startTestPortal(page());
+    const dir = copy(portal.host);
+    const { out } = await run([portal.host, "--copy", dir]);
+    rmSync(dir, { recursive: true, force: true });
+    expect(out).toContainEqual(expect.stringMatching(line));
+  });
+});
+
 describe("a host that a page's policy cannot name", () => {
   it("is checked, with a note on how the app's policy names it, as the build names it", async () => {
     const { host } = await startTestPortal(page(), "::1");
@@ -870,6 +908,9 @@ describe("the command, end to end", () => {
       stderr: `check-portal: GET http://${allowed.host}${LOGIN}\n`,
     });
     expect(ok.stdout).toMatch(/\nverdict: CAN be shown: build with PORTAL_HOST=127\.0\.0\.1:\d+ /);
+    // The request is told once, on stderr; the report names the page it is about.
+    expect(ok.stdout.split("\n")[0]).toBe(`check-portal: report on http://${allowed.host}${LOGIN}`);
+    expect(`${ok.stdout}${ok.stderr}`).not.toMatch(/GET [^]*GET /);
     expect(refused).toMatchObject({ status: 1 });
     expect(refused.stdout).toMatch(/\nFAIL framing: X-Frame-Options: DENY/);
     expect(bad).toEqual({

@@ -869,7 +869,7 @@ describe("check-portal --user, the command", () => {
         `${clear.replace("[", "\\[")}[|/\\\\-] \\d+ s GET http://127\\.0\\.0\\.1:\\d+/school_software/app/login\\.php`,
       ),
     );
-    expect(result.stdout).toContain(`${clear}check-portal: GET `);
+    expect(result.stdout).toContain(`${clear}check-portal: report on http://`);
     expect(result.status).toBe(0);
   }, 60_000);
 

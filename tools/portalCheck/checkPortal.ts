@@ -3,6 +3,7 @@
 // given a user, sign in too.
 import { LOGIN_PATH, portalSource } from "../portalHost.ts";
 import type { CheckRun } from "./checkRun.ts";
+import { checkCopy } from "./copy/builtCopy.ts";
 import { cookieFinding } from "./signIn/cookies.ts";
 import { fetchPage } from "./http/fetchPage.ts";
 import { frameNotes } from "./page/frameNotes.ts";
@@ -28,7 +29,12 @@ interface PortalCheck {
 export async function checkPortal(
   host: string,
   run: CheckRun,
-  options: { readonly now?: Date; readonly credentials?: Credentials } = {},
+  options: {
+    readonly now?: Date;
+    readonly credentials?: Credentials;
+    /** The folder of a built copy, to check that it frames this portal. */
+    readonly copy?: string;
+  } = {},
 ): Promise<PortalCheck> {
   const start = new URL(`http://${host}${LOGIN_PATH}`);
   const app = new URL(`http://${host}/`);
@@ -37,6 +43,7 @@ export async function checkPortal(
   run.secret.own(start.href);
   const fetched = await fetchPage(start, run);
   const findings = [...fetched.findings];
+  if (options.copy !== undefined) findings.push(checkCopy(options.copy, host));
   if (portalSource(host) === "'self'") {
     // The build names this host the same way; the check says what that asks of the copy.
     findings.push({

@@ -24,7 +24,7 @@ const TIMEOUT_MS = 5000;
  */
 const LIMIT_MS = 30_000;
 const USAGE =
-  "usage: npm run check-portal -- <host> [--user NAME], e.g. portal.school.example or 127.0.0.1:8080";
+  "usage: npm run check-portal -- <host> [--user NAME] [--copy DIR], e.g. portal.school.example or 127.0.0.1:8080";
 
 interface Io {
   readonly out: (line: string) => void;
@@ -75,12 +75,19 @@ async function run(
   limits: Limits,
   secret: Secret,
 ): Promise<number> {
-  let parsedArgs: { values: { user?: string; help?: boolean }; positionals: string[] };
+  let parsedArgs: {
+    values: { user?: string; copy?: string; help?: boolean };
+    positionals: string[];
+  };
   try {
     parsedArgs = parseArgs({
       args: [...args],
       allowPositionals: true,
-      options: { user: { type: "string" }, help: { type: "boolean", short: "h" } },
+      options: {
+        user: { type: "string" },
+        copy: { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
     });
   } catch (error) {
     io.err(`check-portal: ${(error as Error).message.split("\n")[0] ?? ""}; ${USAGE}`);
@@ -140,7 +147,10 @@ async function run(
       secret,
       onRequest: (line) => io.progress?.request(line),
     },
-    credentials === undefined ? {} : { credentials },
+    {
+      ...(credentials === undefined ? {} : { credentials }),
+      ...(values.copy === undefined ? {} : { copy: values.copy }),
+    },
   );
   io.progress?.end();
   const report = formatReport(check);

@@ -18,7 +18,9 @@ export function formatReport(check: {
   readonly canShow: boolean;
   readonly signIn?: SignInOutcome;
 }): { readonly lines: readonly string[]; readonly status: 0 | 1 } {
-  const lines = [`check-portal: GET ${check.start.href}`];
+  // The heading names the page, not the request: the progress lines on stderr say "GET" for each
+  // request, and a log of both streams showed the first one twice.
+  const lines = [`check-portal: report on ${check.start.href}`];
   for (const finding of check.findings) {
     const todo = finding.todo === undefined ? "" : `; to do: ${finding.todo}`;
     lines.push(printable(`${LABEL[finding.level]} ${finding.text}${todo}`));
