@@ -237,6 +237,18 @@ describe("the check against test portals that differ in one way", () => {
       absent: /[\x00-\x1f\x7f]/,
     },
     {
+      // Bidirectional marks in a script the report quotes once reordered the line as printed.
+      portal: "bidirectional marks in the page's script",
+      respond: html(
+        `<script>if (top != self) top.location = "x\u200f\u061c\u200e.php";</script><form method=post><input name=u><input type=password name=p></form>`,
+      ),
+      canShow: true,
+      lines: [
+        /^note frame detection: .*`if \(top != self\) top\.location = "x\\u200f\\u061c\\u200e\.php";`/,
+      ],
+      absent: /[\u200e\u200f\u061c]/,
+    },
+    {
       // Chromium blocks a frame's request for such an address; the check sends nothing of it.
       portal: "a same-origin redirect to an address with user name and password",
       respond: (request, response, host) => {
