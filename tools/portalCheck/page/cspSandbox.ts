@@ -6,6 +6,7 @@
 // with "sandbox allow-forms allow-same-origin" the sign-in sticks. A <meta> cannot set a sandbox.
 import type { ResponseHead } from "../http/request.ts";
 import type { Finding } from "../report/finding.ts";
+import { cspDirectives } from "./cspDirectives.ts";
 
 interface CspSandbox {
   readonly findings: readonly Finding[];
@@ -18,7 +19,9 @@ interface CspSandbox {
  * it. `scripted`: the page has scripts, which a sandbox without allow-scripts does not run.
  */
 export function checkCspSandbox(headers: ResponseHead["headers"], scripted: boolean): CspSandbox {
-  const sandboxes = (headers["content-security-policy"] ?? []).flatMap(sandboxLists);
+  const sandboxes = (headers["content-security-policy"] ?? [])
+    .flatMap((header) => cspDirectives(header, "sandbox"))
+    .map((tokens) => new Set(tokens.map((token) => token.toLowerCase())));
   if (sandboxes.length === 0) return { findings: [] };
   const allows = (token: string): boolean => sandboxes.every((tokens) => tokens.has(token));
   const named = `Content-Security-Policy: ${sandboxes
@@ -50,22 +53,4 @@ export function checkCspSandbox(headers: ResponseHead["headers"], scripted: bool
     });
   }
   return { findings, ...(signInBlocked === undefined ? {} : { signInBlocked }) };
-}
-
-/** The tokens of each policy's sandbox directive in one CSP header value (policies split by ','). */
-function sandboxLists(header: string): ReadonlySet<string>[] {
-  const lists: ReadonlySet<string>[] = [];
-  for (const policy of header.split(",")) {
-    const seen = new Set<string>();
-    for (const directive of policy.split(";")) {
-      const [name, ...values] = directive.trim().split(/[\t\n\f\r ]+/);
-      const key = name?.toLowerCase() ?? "";
-      if (key === "" || seen.has(key)) continue;
-      seen.add(key);
-      if (key === "sandbox") {
-        lists.push(new Set(values.filter((value) => value !== "").map((v) => v.toLowerCase())));
-      }
-    }
-  }
-  return lists;
 }
