@@ -180,7 +180,10 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
 
   const answer = async (request: IncomingMessage, url: URL): Promise<Answer> => {
     const path = url.pathname;
-    const method = request.method ?? "GET";
+    // HEAD is answered as GET, the body left out (Node's server sends none for HEAD): a server
+    // check or a link checker asks for the login page that way, and got 404.
+    const head = request.method === "HEAD";
+    const method = head ? "GET" : (request.method ?? "GET");
     const user = userOf(request);
     const signedIn = (title: string, body: string): Answer =>
       user === undefined
@@ -241,7 +244,8 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
         return signedIn("Extras", EXTRAS);
       case `GET ${APP}logout.php`: {
         const id = cookieValue(request, COOKIE);
-        if (id !== undefined) sessions.delete(id);
+        // A HEAD changes nothing.
+        if (id !== undefined && !head) sessions.delete(id);
         return redirect("login.php?signed_out", {
           "set-cookie": `${COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`,
         });

@@ -255,8 +255,13 @@ for (const example of Object.values(EXAMPLES)) {
 
     test("opens from the folder's address, signs in inside the frame and stays signed in across a reload", async ({
       page,
+      school,
     }) => {
       // Typed without the closing slash, as people do; relative asset URLs need the folder form.
+      // The redirect names no host: an absolute one (Apache's mod_dir) named the server's own
+      // idea of its address, wrong behind a proxy or port forward.
+      const folder = await fetch(`${school.proxy}/app`, { redirect: "manual" });
+      expect([folder.status, folder.headers.get("location")]).toEqual([301, "/app/"]);
       await page.goto(APP_URL.slice(0, -1));
       expect(page.url()).toBe(APP_URL);
       await signIn(page);

@@ -1,9 +1,12 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { cookieFinding } from "../../tools/portalCheck/cookies.ts";
+import { cookieFinding } from "../../tools/portalCheck/signIn/cookies.ts";
 import { runCheckPortal } from "../../tools/portalCheck/cli.ts";
-import { checkFraming } from "../../tools/portalCheck/framing.ts";
+import { checkFraming } from "../../tools/portalCheck/page/framing.ts";
 import { parsePortalHost } from "../../tools/portalHost.ts";
 import { runCommand } from "./commandProcess.ts";
 import {
@@ -234,6 +237,18 @@ describe("the check against test portals that differ in one way", () => {
       absent: /[\x00-\x1f\x7f]/,
     },
     {
+      // Bidirectional marks in a script the report quotes once reordered the line as printed.
+      portal: "bidirectional marks in the page's script",
+      respond: html(
+        `<script>if (top != self) top.location = "x\u200f\u061c\u200e.php";</script><form method=post><input name=u><input type=password name=p></form>`,
+      ),
+      canShow: true,
+      lines: [
+        /^note frame detection: .*`if \(top != self\) top\.location = "x\\u200f\\u061c\\u200e\.php";`/,
+      ],
+      absent: /[\u200e\u200f\u061c]/,
+    },
+    {
       // Chromium blocks a frame's request for such an address; the check sends nothing of it.
       portal: "a same-origin redirect to an address with user name and password",
       respond: (request, response, host) => {
@@ -417,6 +432,93 @@ describe("the check against test portals that differ in one way", () => {
       ],
       absent: /HPE_/,
     },
+    // Hostile and unusual portals, each once judged against Chromium's own frame and now as it
+    // does (Chromium 156, the app's build framing the portal on loopback).
+    {
+      // Chromium: the page shows; its button sends nothing ("Blocked form submission").
+      portal: "Content-Security-Policy: sandbox, without tokens",
+      respond: page({ "Content-Security-Policy": "sandbox" }),
+      canShow: false,
+      lines: [
+        /^FAIL sign-in form: Content-Security-Policy: sandbox puts the page in a sandbox without allow-forms: in the frame the page shows, but its sign-in button sends nothing; to do: /,
+      ],
+    },
+    {
+      // Chromium: ERR_CONTENT_DECODING_FAILED, an empty frame.
+      portal: "Content-Encoding: gzip on a plain body",
+      respond: rawPage("Content-Encoding: gzip"),
+      canShow: false,
+      lines: [
+        /^FAIL redirect: GET .*login\.php answered 200 OK with Content-Encoding: gzip, but its body is not in that encoding: Chromium shows an empty frame \(ERR_CONTENT_DECODING_FAILED\)/,
+      ],
+    },
+    {
+      // Chromium stores no cookie at all.
+      portal: "a Partitioned cookie without Secure",
+      respond: page({ "Set-Cookie": "PHPSESSID=abc123; Path=/; Partitioned" }),
+      canShow: false,
+      lines: [/^FAIL cookie PHPSESSID: Partitioned without Secure: Chromium refuses such a cookie/],
+    },
+    {
+      // Chromium goes to w%C3%A9.php; the check once went to w%C3%83%C2%A9.php.
+      portal: "raw UTF-8 in a Location",
+      respond: withTarget(
+        raw(
+          () =>
+            "HTTP/1.1 302 Found\r\nLocation: /school_software/app/w\u00e9.php\r\nContent-Length: 0\r\nConnection: close\r\n\r\n",
+        ),
+      ),
+      canShow: true,
+      lines: [
+        /^ok {3}reachable: http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/w%C3%A9\.php answered 200 OK$/,
+      ],
+    },
+    // Chromium goes by the last Content-Type: text/plain then text/html shows the page,
+    // text/html then text/plain its source.
+    {
+      portal: "Content-Type: text/plain, then Content-Type: text/html",
+      respond: raw(() =>
+        [
+          "HTTP/1.1 200 OK",
+          "Content-Type: text/plain",
+          "Content-Type: text/html",
+          "Connection: close",
+          "",
+          "<form method=post><input name=user><input name=password type=password></form>",
+        ].join("\r\n"),
+      ),
+      canShow: true,
+      lines: [/^ok {3}reachable: /],
+    },
+    {
+      portal: "Content-Type: text/html, then Content-Type: text/plain",
+      respond: rawPage("Content-Type: text/plain"),
+      canShow: false,
+      lines: [/^FAIL redirect: .* but Content-Type: text\/plain shows as plain text/],
+    },
+    {
+      // Chromium: a template's content is inert; the frame stays on the login page.
+      portal: "a <meta> refresh inside a <template>",
+      respond: withTarget(
+        html(
+          `<template><meta http-equiv=refresh content="0; url=other.php"></template><form method=post><input name=u><input type=password name=p></form>`,
+        ),
+      ),
+      canShow: true,
+      lines: [/^ok {3}reachable: .*\/login\.php answered 200 OK$/],
+      absent: /other\.php/,
+    },
+    {
+      // Chromium reads "Name : value" as Name: the frame is refused, the cookie stored. The
+      // check once said the answer was no HTTP.
+      portal: "a space before a header's colon",
+      respond: rawPage("X-Frame-Options : DENY", "Set-Cookie : sid=2; Path=/"),
+      canShow: false,
+      lines: [
+        /^FAIL framing: X-Frame-Options: DENY forbids every frame/,
+        /^note cookie sid: stored and sent in the frame/,
+      ],
+    },
     {
       // Each answer in time, but the whole check past its limit.
       portal: "a slow redirect loop",
@@ -560,6 +662,16 @@ describe("bad arguments", () => {
       args: ["portal:8080:9"],
       reason: /has more than one ':'; give host:port with a port from 1 to 65535/,
     },
+    // Pasted with a bidirectional override or a terminal's escape, the host is shown escaped:
+    // once printed raw, the rest of the line read backwards, or in red.
+    {
+      args: ["portal\u202e.example"],
+      reason: /^check-portal: the host "portal\\u202e\.example" is not a valid host name/,
+    },
+    {
+      args: ["portal.example\u001b[31m"],
+      reason: /"portal\.example\\u001b\[31m" has a character a host name cannot contain \(\\x1b\)/,
+    },
   ])("$args: one line on stderr and exit 2", async ({ args, reason }) => {
     const result = await run(args);
     expect(result).toEqual({ status: 2, out: [], err: [expect.stringMatching(reason)] });
@@ -574,6 +686,41 @@ describe("bad arguments", () => {
     ["schüle.example", "xn--schle-mva.example"],
   ])("accepts %s as the host %s", (value, host) => {
     expect(parsePortalHost(value)).toEqual({ host });
+  });
+});
+
+describe("a built copy (--copy DIR)", () => {
+  /** A folder with a copy's index.html for `host`, as the build writes its start address. */
+  function copyFor(host: string): string {
+    const dir = mkdtempSync(join(tmpdir(), "copy-"));
+    writeFileSync(join(dir, "index.html"), `<script>open("http://${host}${LOGIN}")</script>`);
+    return dir;
+  }
+
+  it.each([
+    {
+      copy: (host: string) => copyFor(host),
+      line: /^ok {3}copy: .*index\.html was built for 127\.0\.0\.1:\d+, the portal checked$/,
+    },
+    {
+      // Built for localhost, opened at 127.0.0.1: the sign-in bounced back without a word.
+      copy: (host: string) => copyFor(host.replace("127.0.0.1", "localhost")),
+      line: /^FAIL copy: .* was built for localhost:\d+, another site than 127\.0\.0\.1:\d+: a copy opened at .* frames http:\/\/localhost:\d+, whose cookies the frame does not keep, so a sign-in bounces back to the login page without a word .*; to do: build the copy with PORTAL_HOST=127\.0\.0\.1:\d+ /,
+    },
+    {
+      copy: () => copyFor("127.0.0.1:1"),
+      line: /^FAIL copy: .* was built for 127\.0\.0\.1:1, another port of the same server/,
+    },
+    {
+      copy: () => join(tmpdir(), "no-such-copy"),
+      line: /^FAIL copy: .*no-such-copy\/index\.html cannot be read; give the folder of a built copy/,
+    },
+  ])("$line", async ({ copy, line }) => {
+    const portal = await startTestPortal(page());
+    const dir = copy(portal.host);
+    const { out } = await run([portal.host, "--copy", dir]);
+    rmSync(dir, { recursive: true, force: true });
+    expect(out).toContainEqual(expect.stringMatching(line));
   });
 });
 
@@ -773,6 +920,9 @@ describe("the command, end to end", () => {
       stderr: `check-portal: GET http://${allowed.host}${LOGIN}\n`,
     });
     expect(ok.stdout).toMatch(/\nverdict: CAN be shown: build with PORTAL_HOST=127\.0\.0\.1:\d+ /);
+    // The request is told once, on stderr; the report names the page it is about.
+    expect(ok.stdout.split("\n")[0]).toBe(`check-portal: report on http://${allowed.host}${LOGIN}`);
+    expect(`${ok.stdout}${ok.stderr}`).not.toMatch(/GET [^]*GET /);
     expect(refused).toMatchObject({ status: 1 });
     expect(refused.stdout).toMatch(/\nFAIL framing: X-Frame-Options: DENY/);
     expect(bad).toEqual({

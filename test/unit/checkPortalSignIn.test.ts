@@ -3,7 +3,7 @@ import type http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { startPortalServer, type PortalServer } from "../../demo-portal/serve.ts";
 import { runCheckPortal } from "../../tools/portalCheck/cli.ts";
-import { fillSignInForm } from "../../tools/portalCheck/loginForm.ts";
+import { fillSignInForm } from "../../tools/portalCheck/signIn/loginForm.ts";
 import { runCommand } from "./commandProcess.ts";
 import { closeTestPortals, startTestPortal, type PortalHandler } from "./testPortal.ts";
 
@@ -152,6 +152,23 @@ function cookiePortal(
       answer(response, 200, {}, pages.login ?? html(form));
     } else {
       answer(response, 303, { Location: "login.php" });
+    }
+  };
+}
+
+/**
+ * A hostile portal: its sign-in (the password in field p) is answered by `signIn` with the
+ * password as it came, which signs the user in (cookie sid=ok) and echoes the password somewhere
+ * a portal's words stand; otherwise as cookiePortal.
+ */
+function echoingPortal(
+  signIn: (password: string, response: http.ServerResponse) => void,
+): PortalHandler {
+  return (request, response, host) => {
+    if (request.method === "POST") {
+      signIn(new URLSearchParams(request.body).get("p") ?? "", response);
+    } else {
+      cookiePortal([])(request, response, host);
     }
   };
 }
@@ -358,6 +375,129 @@ describe("check-portal --user", () => {
         /^ok {3}sign-in form: POST .* other fields as the page set them: f0, f1, f2, .*… \(cut: [\d,]+ characters in all\)$/,
       ],
       verdict: /^verdict: CAN be shown, and the sign-in sticks/,
+    },
+    // The password (hunter2) echoed by hostile portals where the report quotes the portal: each
+    // was once printed, glued to a letter or as a query name, the progress line on stderr too.
+    ...[
+      {
+        echo: "glued to a cookie's name",
+        signIn: (password: string, response: http.ServerResponse) =>
+          answer(response, 303, {
+            Location: "home.php",
+            "Set-Cookie": [`${password}x=1; Path=/`, "sid=ok; Path=/"],
+          }),
+        line: /^note sign-in cookie \(password\)x: stored and sent in the frame/,
+      },
+      {
+        echo: "in a Location's query name and value",
+        signIn: (password: string, response: http.ServerResponse) =>
+          answer(response, 302, {
+            Location: `home.php?${password}=${password}2`,
+            "Set-Cookie": "sid=ok; Path=/",
+          }),
+        line: /answered 302 Found to .*\/home\.php\?\(password\)=\(password\)2 \(same origin, followed\)$/,
+      },
+      {
+        echo: "in a Refresh header's target",
+        signIn: (password: string, response: http.ServerResponse) =>
+          answer(response, 200, {
+            Refresh: `0; url=home.php?${password}s`,
+            "Set-Cookie": "sid=ok; Path=/",
+          }),
+        line: /answered 200 OK with Refresh: 0; url=home\.php\?\(password\)s to .*home\.php\?\(password\)s \(same origin/,
+      },
+      {
+        echo: "in a <meta> refresh's target",
+        signIn: (password: string, response: http.ServerResponse) =>
+          answer(
+            response,
+            200,
+            { "Set-Cookie": "sid=ok; Path=/" },
+            `<meta http-equiv=refresh content="0; url=home.php?u=${password}9">`,
+          ),
+        line: /content="0; url=home\.php\?u=\(password\)9"> to .*home\.php\?u=\(password\)9 \(same/,
+      },
+    ].map(({ echo, signIn, line }) => ({
+      portal: `a portal that echoes the password ${echo}`,
+      start: () => startTestPortal(echoingPortal(signIn)),
+      password: "hunter2",
+      status: 0,
+      lines: [line],
+      verdict: /^verdict: CAN be shown, and the sign-in sticks/,
+    })),
+    // Measured in the app's frame (Chromium 156): with "sandbox" the button sends nothing; with
+    // "sandbox allow-forms" the sign-in goes without the page's cookie and its own is not kept.
+    // The check, like the frame, sends no sign-in.
+    ...[
+      {
+        policy: "sandbox",
+        line: /without allow-forms: in the frame the page shows, but its sign-in button sends nothing/,
+      },
+      {
+        policy: "sandbox allow-forms allow-scripts",
+        line: /gives the page an opaque origin without allow-same-origin: in the frame its sign-in goes without the page's cookies, and the cookie it sets is not kept/,
+      },
+    ].map(({ policy, line }) => ({
+      portal: `a login page sent with Content-Security-Policy: ${policy}`,
+      start: () =>
+        startTestPortal((request, response, host) => {
+          // A sign-in that reached the portal would be refused.
+          if (request.url === LOGIN && request.method === "GET") {
+            answer(
+              response,
+              200,
+              { "Content-Security-Policy": policy },
+              html("<form method=post><input name=u><input type=password name=p></form>"),
+            );
+          } else if (request.method === "POST") {
+            answer(response, 403, {}, html("<p>No"));
+          } else {
+            cookiePortal(["sid=ok; Path=/"])(request, response, host);
+          }
+        }),
+      password: PASSWORD,
+      status: 1,
+      lines: [
+        new RegExp(`^FAIL sign-in form: Content-Security-Policy: ${policy} .*${line.source}`),
+      ],
+      verdict: /^verdict: CANNOT be shown/,
+    })),
+    // Measured in the app's frame: the login form again, where the check once guessed a wrong
+    // password.
+    ...[
+      {
+        cookie: "sid=ok; Path=/other",
+        why: "sid: its Path=/other does not cover /school_software/app/login.php",
+      },
+      {
+        cookie: "sid=ok; Path=/; Max-Age=0",
+        why: "sid: it is set already expired, so the browser deletes it at once",
+      },
+    ].map(({ cookie, why }) => ({
+      portal: `a sign-in whose cookie never comes back (${cookie})`,
+      start: () => startTestPortal(cookiePortal([cookie])),
+      password: PASSWORD,
+      status: 1,
+      lines: [
+        new RegExp(
+          `^FAIL sign-in: .*login\\.php answered 200 OK with the login form again, and no cookie that the sign-in set comes back \\(${why.replace(/[.()/]/g, "\\$&")}\\), so the user is not signed in, whatever the password; to do: `,
+        ),
+      ],
+      verdict: /^verdict: CAN be shown, but the sign-in does not stick/,
+    })),
+    {
+      portal: "a portal that echoes the password glued to its reason phrase",
+      start: () =>
+        startTestPortal(
+          echoingPortal((password, response) => {
+            response.writeHead(403, `Bad ${password}s`, { "Content-Type": "text/html" });
+            response.end(html("<form method=post><input name=u><input type=password name=p>"));
+          }),
+        ),
+      password: "hunter2",
+      status: 1,
+      lines: [/^FAIL sign-in: refused: .*login\.php answered 403 Bad \(password\)s with /],
+      verdict: /^verdict: CAN be shown; the sign-in was refused/,
     },
   ])("$portal", async ({ start, password, status, lines, verdict }) => {
     const { host } = await start();
@@ -729,7 +869,7 @@ describe("check-portal --user, the command", () => {
         `${clear.replace("[", "\\[")}[|/\\\\-] \\d+ s GET http://127\\.0\\.0\\.1:\\d+/school_software/app/login\\.php`,
       ),
     );
-    expect(result.stdout).toContain(`${clear}check-portal: GET `);
+    expect(result.stdout).toContain(`${clear}check-portal: report on http://`);
     expect(result.status).toBe(0);
   }, 60_000);
 

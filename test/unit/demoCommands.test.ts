@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -126,6 +127,38 @@ describe("npm run demo-portal", () => {
       stderr: `demo-portal: port ${taken.port} is in use on this machine (another server listens there); choose another, e.g. --port 9000\n`,
     });
   }, 30_000);
+
+  // npm passes the signal to the shell that runs the script, which once died alone and left the
+  // server listening, its parent gone.
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "stops listening when npm itself is stopped with %s",
+    async (signal) => {
+      const npm = spawn("npm", ["run", "demo-portal", "--", "--port", "0"], { stdio: "pipe" });
+      const origin = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        npm.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          const ready = /Demo portal at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+          if (ready !== null) resolve(ready[1] ?? "");
+        });
+        npm.on("exit", () => reject(new Error(`npm exited before the portal was up: ${out}`)));
+      });
+      const login = `${origin}/school_software/app/login.php`;
+      expect((await fetch(login)).status).toBe(200);
+      npm.kill(signal);
+      await expect
+        .poll(
+          () =>
+            fetch(login).then(
+              () => "listening",
+              () => "stopped",
+            ),
+          { timeout: 10_000 },
+        )
+        .toBe("stopped");
+    },
+    30_000,
+  );
 
   it.each([
     {

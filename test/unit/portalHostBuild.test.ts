@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { PortalWebViewSettings } from "../../src/portal/portalWebViewSettings.ts";
+import { builtFor } from "../../tools/portalCheck/copy/builtCopy.ts";
 import { runCommand } from "./commandProcess.ts";
 
 const outDir = mkdtempSync(join(tmpdir(), "portal-build-"));
@@ -58,6 +59,8 @@ describe("the build's portal host", { timeout: 30_000 }, () => {
       expect(result.status).toBe(0);
       const page = readFileSync(join(outDir, "index.html"), "utf8");
       expect(page).toContain(`http://${host}/school_software/app/login.php`);
+      // check-portal --copy reads the host from there.
+      expect(builtFor(outDir)).toEqual({ host });
       // The build says, last, the start address it compiled in.
       expect(result.stdout.trim().split("\n").at(-1)).toBe(
         `start address compiled in: http://${host}/school_software/app/login.php`,

@@ -89,6 +89,13 @@ describe("demo portal server", () => {
       const reply = await send(server, target);
       expect(reply.status, target).toBe(200);
       expect(reply.body).toContain('<form method="post" action="login.php">');
+      // A HEAD of the login page, as a server check sends it, once got 404.
+      const head = await send(server, target, { method: "HEAD" });
+      expect({ ...head, headers: head.headers["content-type"] }).toEqual({
+        status: 200,
+        headers: "text/html; charset=utf-8",
+        body: "",
+      });
     }
   });
 

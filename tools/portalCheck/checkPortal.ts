@@ -3,13 +3,15 @@
 // given a user, sign in too.
 import { LOGIN_PATH, portalSource } from "../portalHost.ts";
 import type { CheckRun } from "./checkRun.ts";
-import { cookieFinding } from "./cookies.ts";
-import { fetchPage } from "./fetchPage.ts";
-import { frameNotes } from "./frameNotes.ts";
-import { checkFraming } from "./framing.ts";
-import { htmlTokens } from "./htmlTags.ts";
-import { canShow, type Finding } from "./report.ts";
-import { signIn, type Credentials, type SignInOutcome } from "./signIn.ts";
+import { checkCopy } from "./copy/builtCopy.ts";
+import { cookieFinding } from "./signIn/cookies.ts";
+import { fetchPage } from "./http/fetchPage.ts";
+import { frameNotes } from "./page/frameNotes.ts";
+import { checkCspSandbox } from "./page/cspSandbox.ts";
+import { checkFraming } from "./page/framing.ts";
+import { htmlTokens } from "./page/htmlTags.ts";
+import { canShow, type Finding, type SignInOutcome } from "./report/finding.ts";
+import { signIn, type Credentials } from "./signIn/signIn.ts";
 
 interface PortalCheck {
   /** The start address that was requested. */
@@ -27,13 +29,21 @@ interface PortalCheck {
 export async function checkPortal(
   host: string,
   run: CheckRun,
-  options: { readonly now?: Date; readonly credentials?: Credentials } = {},
+  options: {
+    readonly now?: Date;
+    readonly credentials?: Credentials;
+    /** The folder of a built copy, to check that it frames this portal. */
+    readonly copy?: string;
+  } = {},
 ): Promise<PortalCheck> {
   const start = new URL(`http://${host}${LOGIN_PATH}`);
   const app = new URL(`http://${host}/`);
   const { credentials } = options;
+  // The login page is the check's own request, shown as it is whatever the password is.
+  run.secret.own(start.href);
   const fetched = await fetchPage(start, run);
   const findings = [...fetched.findings];
+  if (options.copy !== undefined) findings.push(checkCopy(options.copy, host));
   if (portalSource(host) === "'self'") {
     // The build names this host the same way; the check says what that asks of the copy.
     findings.push({
@@ -41,8 +51,15 @@ export async function checkPortal(
       text: `policy: a page's policy cannot name ${host} (an IPv6 address or a name with '_'), so the app's policy allows frames of its own origin ('self'); served from ${app.origin} that is the portal, served from anywhere else the frame stays grey`,
     });
   }
+  const tokens = htmlTokens(fetched.page?.head.body ?? "");
+  const scripted = tokens.some(
+    (token) => token.kind === "script" || (token.kind === "start" && token.name === "script"),
+  );
+  const sandbox =
+    fetched.page === undefined ? undefined : checkCspSandbox(fetched.page.head.headers, scripted);
   if (fetched.page !== undefined) {
     findings.push(...checkFraming(fetched.page.head.headers, fetched.page.url, app).findings);
+    findings.push(...(sandbox?.findings ?? []));
   }
   const now = options.now ?? new Date();
   for (const { line, url } of fetched.setCookies) {
@@ -55,7 +72,6 @@ export async function checkPortal(
     });
   }
   if (fetched.page !== undefined) {
-    const tokens = htmlTokens(fetched.page.head.body ?? "");
     findings.push(
       ...frameNotes(tokens, "the login page", run.secret, { nestedFrames: false, lifetime: true }),
     );
@@ -72,7 +88,10 @@ export async function checkPortal(
             reason: stopped ? "the check ran out of time" : "the login page did not load",
           } as const,
         }
-      : await signIn(start, fetched.page, fetched.jar, credentials, run, now);
+      : sandbox?.signInBlocked !== undefined
+        ? // The frame sends no sign-in, or one without its cookies: nor does the check.
+          { findings: [], outcome: { kind: "not-tried", reason: sandbox.signInBlocked } as const }
+        : await signIn(start, fetched.page, fetched.jar, credentials, run, now);
   return {
     start,
     app,

@@ -6,11 +6,11 @@
 import { parseArgs } from "node:util";
 import { parsePortalHost } from "../portalHost.ts";
 import { checkPortal } from "./checkPortal.ts";
-import type { PasswordAnswer } from "./password.ts";
-import type { Progress } from "./progress.ts";
-import { formatReport } from "./report.ts";
-import { Secret } from "./secret.ts";
-import type { Credentials } from "./signIn.ts";
+import type { PasswordAnswer } from "./signIn/password.ts";
+import type { Progress } from "./report/progress.ts";
+import { formatReport, printable } from "./report/report.ts";
+import { Secret } from "./report/secret.ts";
+import type { Credentials } from "./signIn/signIn.ts";
 
 /**
  * A portal that needs longer than this for the head of its login page keeps users looking at
@@ -24,7 +24,7 @@ const TIMEOUT_MS = 5000;
  */
 const LIMIT_MS = 30_000;
 const USAGE =
-  "usage: npm run check-portal -- <host> [--user NAME], e.g. portal.school.example or 127.0.0.1:8080";
+  "usage: npm run check-portal -- <host> [--user NAME] [--copy DIR], e.g. portal.school.example or 127.0.0.1:8080";
 
 interface Io {
   readonly out: (line: string) => void;
@@ -57,11 +57,14 @@ export async function runCheckPortal(
   limits: Limits = {},
 ): Promise<number> {
   const secret = new Secret();
+  // The host and user name come from a person, who may have pasted a control character or a
+  // bidirectional override with them: stderr escapes them as the report does.
+  const shown: Io = { ...io, err: (line) => io.err(printable(line)) };
   try {
-    return await run(args, io, limits, secret);
+    return await run(args, shown, limits, secret);
   } catch (error) {
     io.progress?.end();
-    io.err(secret.text(internalErrorLine(error)));
+    shown.err(secret.text(internalErrorLine(error)));
     return INTERNAL_ERROR;
   }
 }
@@ -72,12 +75,19 @@ async function run(
   limits: Limits,
   secret: Secret,
 ): Promise<number> {
-  let parsedArgs: { values: { user?: string; help?: boolean }; positionals: string[] };
+  let parsedArgs: {
+    values: { user?: string; copy?: string; help?: boolean };
+    positionals: string[];
+  };
   try {
     parsedArgs = parseArgs({
       args: [...args],
       allowPositionals: true,
-      options: { user: { type: "string" }, help: { type: "boolean", short: "h" } },
+      options: {
+        user: { type: "string" },
+        copy: { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
     });
   } catch (error) {
     io.err(`check-portal: ${(error as Error).message.split("\n")[0] ?? ""}; ${USAGE}`);
@@ -113,7 +123,7 @@ async function run(
     io.err(
       `check-portal: signing in as ${JSON.stringify(user)}: the password goes to http://${parsed.host} as plain HTTP, as it does in the app, readable by anyone on the network in between`,
     );
-    const answer = await io.password(`Password for ${user}: `);
+    const answer = await io.password(printable(`Password for ${user}: `));
     if ("missing" in answer) {
       io.err(`check-portal: ${answer.missing}`);
       return 2;
@@ -137,7 +147,10 @@ async function run(
       secret,
       onRequest: (line) => io.progress?.request(line),
     },
-    credentials === undefined ? {} : { credentials },
+    {
+      ...(credentials === undefined ? {} : { credentials }),
+      ...(values.copy === undefined ? {} : { copy: values.copy }),
+    },
   );
   io.progress?.end();
   const report = formatReport(check);

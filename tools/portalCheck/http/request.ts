@@ -5,6 +5,7 @@
 // X-Frame-Options or a cookie that the server did not); the body shows the rest: what Chromium
 // takes the page for, a <meta> refresh, the sign-in form and the page's scripts.
 import http from "node:http";
+import net from "node:net";
 import zlib from "node:zlib";
 import { decodeWindows1252 } from "./windows1252.ts";
 
@@ -41,6 +42,22 @@ export interface ResponseHead {
   readonly encoding?: string;
   /** The body's first bytes as they came (decompressed), which Chromium sniffs a type from. */
   readonly firstBytes?: Uint8Array;
+  /** The Content-Encoding that the body is not in: Chromium shows nothing of it. */
+  readonly undecodable?: string;
+}
+
+/**
+ * The Content-Type that Chromium goes by when an answer has several: the last that names a type
+ * (measured in the app's frame: "text/plain" then "text/html" shows the page, "text/html" then
+ * "text/plain" its source), else the last of them.
+ */
+export function contentType(headers: ResponseHead["headers"]): string {
+  const values = headers["content-type"] ?? [];
+  const named = values.filter((value) => {
+    const type = (value.split(";")[0] ?? "").trim();
+    return type.includes("/") && type !== "*/*";
+  });
+  return named.at(-1) ?? values.at(-1) ?? "";
 }
 
 export type NetworkFailure =
@@ -105,18 +122,19 @@ export function send(
   }
   return new Promise((resolve) => {
     let timedOut: "timeout" | "deadline" | undefined;
-    // A fresh connection per request (no agent), closed once the answer is in: a kept-alive
-    // socket would hold the process open after the report.
+    // A fresh connection per request (no agent: createConnection makes it), closed once the
+    // answer is in: a kept-alive socket would hold the process open after the report.
     const outgoing = http.request(
       url,
       {
         method: form === undefined ? "GET" : "POST",
         headers,
-        agent: false,
         // As lenient as Chromium: it loads pages whose header values hold bytes such as 0x7f
         // that Node's strict parser refuses (HPE_INVALID_HEADER_TOKEN).
         insecureHTTPParser: true,
         maxHeaderSize: MAX_HEAD_BYTES,
+        createConnection: (options) =>
+          tidiedHead(net.createConnection(options as net.NetConnectOpts)),
       },
       (response) => {
         const head = {
@@ -130,7 +148,7 @@ export function send(
           response.destroy();
           return;
         }
-        readBody(response, (body) => {
+        readBody(response, contentType(response.headersDistinct), (body) => {
           clearTimeout(timer);
           resolve({ ...head, ...body });
           response.destroy();
@@ -164,7 +182,8 @@ export function send(
  */
 function readBody(
   response: http.IncomingMessage,
-  done: (body: { body: string; encoding: string; firstBytes: Uint8Array }) => void,
+  type: string,
+  done: (body: Pick<ResponseHead, "body" | "encoding" | "firstBytes" | "undecodable">) => void,
 ): void {
   const encoding = (response.headers["content-encoding"] ?? "").trim().toLowerCase();
   const stream =
@@ -176,13 +195,15 @@ function readBody(
   const chunks: Buffer[] = [];
   let size = 0;
   let finished = false;
+  let undecodable = false;
   const finish = (): void => {
     if (finished) return;
     finished = true;
     const bytes = Buffer.concat(chunks);
     done({
-      ...decode(bytes, response.headers["content-type"] ?? ""),
+      ...decode(bytes, type),
       firstBytes: bytes.subarray(0, SNIFF_BYTES),
+      ...(undecodable ? { undecodable: encoding } : {}),
     });
   };
   stream.on("data", (chunk: Buffer) => {
@@ -192,7 +213,13 @@ function readBody(
     if (size >= MAX_BODY_BYTES) finish();
   });
   stream.on("end", finish);
-  stream.on("error", finish);
+  stream.on("error", (error: NodeJS.ErrnoException) => {
+    // Bytes that are no gzip or deflate at all (a plain page labelled gzip): Chromium shows
+    // nothing of the body, ERR_CONTENT_DECODING_FAILED. A stream cut short (Z_BUF_ERROR) keeps
+    // what came.
+    undecodable = error.code === "Z_DATA_ERROR";
+    finish();
+  });
   stream.on("close", finish);
   // A connection cut mid-body ends the decompressor's input without ending it.
   response.on("error", finish);
@@ -227,4 +254,48 @@ function decode(bytes: Buffer, contentType: string): { body: string; encoding: s
     body: encoding === "windows-1252" ? decodeWindows1252(bytes) : decoder.decode(bytes),
     encoding,
   };
+}
+
+/** A header name, as HTTP's token. */
+const SPACED_NAME = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+)[\t ]+:/;
+
+/**
+ * The socket, its answer's head handed to Node's parser with the white space before each header's
+ * colon taken out. Chromium reads "Name : value" as the header Name (measured in the app's frame:
+ * "X-Frame-Options : DENY" blocks it, "Set-Cookie : sid=2" stores sid, "Content-Type : text/plain"
+ * shows the source), where llhttp refuses the whole answer, lenient or not.
+ */
+function tidiedHead(socket: net.Socket): net.Socket {
+  const emit = socket.emit.bind(socket);
+  let head: Buffer | undefined = Buffer.alloc(0);
+  const release = (): void => {
+    if (head === undefined) return;
+    const bytes = head;
+    head = undefined;
+    const crlf = bytes.indexOf("\r\n\r\n");
+    const lf = bytes.indexOf("\n\n");
+    const end = crlf < 0 ? lf : lf < 0 ? crlf : Math.min(crlf, lf);
+    if (end < 0) {
+      emit("data", bytes);
+      return;
+    }
+    const lines = bytes
+      .subarray(0, end)
+      .toString("latin1")
+      .split("\n")
+      .map((line, index) => (index === 0 ? line : line.replace(SPACED_NAME, "$1:")));
+    emit("data", Buffer.concat([Buffer.from(lines.join("\n"), "latin1"), bytes.subarray(end)]));
+  };
+  socket.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
+    if (head === undefined) return emit(event, ...args);
+    if (event === "data" && Buffer.isBuffer(args[0])) {
+      head = Buffer.concat([head, args[0]]);
+      if (head.includes("\r\n\r\n") || head.includes("\n\n") || head.length > MAX_HEAD_BYTES)
+        release();
+      return true;
+    }
+    if (event === "end" || event === "close") release();
+    return emit(event, ...args);
+  }) as typeof socket.emit;
+  return socket;
 }

@@ -3,8 +3,9 @@
 // app's origin, and X-Frame-Options counts only when no enforced policy has frame-ancestors
 // (HTML's "check a navigation response's adherence to X-Frame-Options"). A refused frame still
 // fires `load` in the app, so this is the only place the refusal can be seen before users do.
-import type { ResponseHead } from "./request.ts";
-import type { Finding } from "./report.ts";
+import type { ResponseHead } from "../http/request.ts";
+import type { Finding } from "../report/finding.ts";
+import { cspDirectives } from "./cspDirectives.ts";
 
 interface Framing {
   readonly allowed: boolean;
@@ -15,7 +16,9 @@ interface Framing {
 export function checkFraming(headers: ResponseHead["headers"], page: URL, app: URL): Framing {
   const findings: Finding[] = [];
   let allowed = true;
-  const enforced = (headers["content-security-policy"] ?? []).flatMap(frameAncestorLists);
+  const enforced = (headers["content-security-policy"] ?? []).flatMap((header) =>
+    cspDirectives(header, "frame-ancestors"),
+  );
   for (const list of enforced) {
     const shown = list.length === 0 ? "(empty)" : list.join(" ");
     if (sourceListMatches(list, app, page)) {
@@ -35,8 +38,8 @@ export function checkFraming(headers: ResponseHead["headers"], page: URL, app: U
       todo: "send frame-ancestors 'self' for the login page: the app is served from this origin",
     });
   }
-  for (const list of (headers["content-security-policy-report-only"] ?? []).flatMap(
-    frameAncestorLists,
+  for (const list of (headers["content-security-policy-report-only"] ?? []).flatMap((header) =>
+    cspDirectives(header, "frame-ancestors"),
   )) {
     findings.push({
       level: "note",
@@ -99,25 +102,6 @@ export function checkFraming(headers: ResponseHead["headers"], page: URL, app: U
     });
   }
   return { allowed, findings };
-}
-
-/**
- * The frame-ancestors source list of each policy in one CSP header value that has one. A value
- * may hold several policies separated by ','; within a policy the first directive of a name wins.
- */
-function frameAncestorLists(header: string): string[][] {
-  const lists: string[][] = [];
-  for (const policy of header.split(",")) {
-    const seen = new Set<string>();
-    for (const directive of policy.split(";")) {
-      const [name, ...values] = directive.trim().split(/[\t\n\f\r ]+/);
-      const key = name?.toLowerCase() ?? "";
-      if (key === "" || seen.has(key)) continue;
-      seen.add(key);
-      if (key === "frame-ancestors") lists.push(values.filter((value) => value !== ""));
-    }
-  }
-  return lists;
 }
 
 /** CSP's "does url match source list" for an ancestor's origin, the protected page being `self`. */

@@ -5,7 +5,7 @@
 // the frame empty; text/plain, text/x-php, application/json and application/javascript show the
 // page's source; no Content-Type (or */*, unknown/unknown, a value without '/') is sniffed, and
 // a body that starts with an HTML tag shows as a page.
-import type { ResponseHead } from "./request.ts";
+import { contentType, type ResponseHead } from "../http/request.ts";
 
 export type ShownAs =
   /** Shown as a page, with what is worth knowing about how. */
@@ -58,7 +58,7 @@ export function shownAs(head: ResponseHead): ShownAs {
       what: `Content-Disposition: ${head.headers["content-disposition"]?.[0] ?? ""} makes Chromium download it as a file, and the frame stays empty`,
     };
   }
-  const raw = head.headers["content-type"]?.[0] ?? "";
+  const raw = contentType(head.headers);
   const type = (raw.split(";")[0] ?? "").trim().toLowerCase();
   const nosniff =
     (head.headers["x-content-type-options"]?.[0] ?? "").trim().toLowerCase() === "nosniff";

@@ -5,7 +5,7 @@
 // pass 4,096 bytes is refused (4,096 is stored); an attribute whose value passes 1,024 bytes is
 // ignored (a Path of 1,025 gives the default path); and past 180 cookies on a site Chromium drops
 // the least recently used down to 150 (of 400 set at once, the last 152 stay).
-import type { Finding } from "./report.ts";
+import type { Finding } from "../report/finding.ts";
 
 /** Chromium's limit on a cookie's name and value together, in bytes. */
 const MAX_PAIR_BYTES = 4096;
@@ -68,6 +68,14 @@ export class CookieJar {
   /** Whether the cookie of this line was dropped for the site's limit (and not set again). */
   dropped(line: string, url: URL): boolean {
     return this.#dropped.has(cookieKey(parseSetCookie(line), url));
+  }
+
+  /** Whether a cookie of this name is among those sent to `url`. */
+  sends(name: string, url: URL): boolean {
+    return [...this.#cookies].some(
+      ([key, cookie]) =>
+        key.slice(0, key.indexOf("\n")) === name && pathMatches(url.pathname, cookie.path),
+    );
   }
 
   header(url: URL): string {
@@ -145,6 +153,33 @@ export function cookieFinding(
   return { level: "ok", text: base };
 }
 
+/**
+ * What becomes of a cookie with a value that a response at `url` sets, by the time the frame asks
+ * for `to`: sent back, or why not (`jar` holds what the browser kept). Undefined for a cookie
+ * without a value (a deletion) or one the browser refuses, whose own finding says so.
+ */
+export function cookieReturn(
+  line: string,
+  url: URL,
+  to: URL,
+  context: { readonly jar: CookieJar; readonly now: Date; readonly show: (text: string) => string },
+): { readonly name: string; readonly why?: string } | undefined {
+  const cookie = parseSetCookie(line);
+  if (cookie.value === "" || storeProblem(cookie, url) !== undefined) return undefined;
+  const name = cookie.name === "" ? "(no name)" : context.show(cookie.name);
+  if (expiry(cookie, context.now).kind === "deleted") {
+    return { name, why: "it is set already expired, so the browser deletes it at once" };
+  }
+  const path = cookiePath(cookie, url);
+  if (!pathMatches(to.pathname, path)) {
+    return { name, why: `its Path=${context.show(path)} does not cover ${to.pathname}` };
+  }
+  if (!context.jar.sends(cookie.name, to)) {
+    return { name, why: "a later answer deletes it" };
+  }
+  return { name };
+}
+
 /** Why a browser would refuse to store this cookie from a plain-HTTP page at `url`, if it would. */
 function storeProblem(
   cookie: SetCookie,
@@ -171,6 +206,14 @@ function storeProblem(
     return {
       text: `${why}: a browser never stores a Secure cookie from a plain-HTTP page, so a login that needs it will not stick`,
       todo: "drop Secure from this cookie while the portal is served over HTTP (PHP: session.cookie_secure = 0)",
+    };
+  }
+  if (cookie.attributes.has("partitioned")) {
+    // Measured in the app's frame: "sid=1; Path=/; Partitioned" from a plain-HTTP page is not
+    // stored at all.
+    return {
+      text: "Partitioned without Secure: Chromium refuses such a cookie (and a Secure one is not stored over HTTP)",
+      todo: "leave Partitioned out: the frame is same-site with the app, so the cookie needs no partition",
     };
   }
   if (cookie.attributes.get("samesite")?.toLowerCase() === "none") {

@@ -3,27 +3,19 @@
 // the cookies the page set, and its same-origin redirects followed; then a fresh GET of the login
 // page with the cookies a browser keeps, which shows a signed-in page only if the sign-in stuck.
 // Nothing goes to any origin but the portal's, and no other form is ever sent.
-import type { CheckRun } from "./checkRun.ts";
-import { cookieFinding, type CookieJar } from "./cookies.ts";
-import { answeredLine, follow, type Answer } from "./fetchPage.ts";
-import { frameNotes } from "./frameNotes.ts";
-import { htmlTokens } from "./htmlTags.ts";
+import type { CheckRun } from "../checkRun.ts";
+import { cookieFinding, cookieReturn, type CookieJar } from "./cookies.ts";
+import { answeredLine, follow, type Answer } from "../http/fetchPage.ts";
+import { frameNotes } from "../page/frameNotes.ts";
+import { htmlTokens } from "../page/htmlTags.ts";
 import { fillSignInForm, hasPasswordField } from "./loginForm.ts";
-import type { Finding } from "./report.ts";
+import type { Finding, SignInOutcome } from "../report/finding.ts";
 
 export interface Credentials {
   readonly user: string;
   /** Sent to the portal only; never part of a finding. */
   readonly password: string;
 }
-
-export type SignInOutcome =
-  | { readonly kind: "sticks" }
-  /** Signed in, or meant to be, but the user is not signed in afterwards. */
-  | { readonly kind: "lost" }
-  /** The portal would not sign this user in: wrong user name or password. */
-  | { readonly kind: "refused" }
-  | { readonly kind: "not-tried"; readonly reason: string };
 
 interface SignIn {
   readonly findings: readonly Finding[];
@@ -110,7 +102,7 @@ export async function signIn(
   }
 
   // From here on the report masks the password wherever the portal may echo it.
-  secret.sent(form.password);
+  secret.sent(form.password, [form.userField, form.passwordField, ...form.otherFields]);
   const chain = await follow({
     request: {
       url: form.url,
@@ -152,6 +144,22 @@ export async function signIn(
         level: "fail",
         text: `sign-in: ${answered} with the login form again: the cookie that the sign-in set is refused or dropped (above), so the user is not signed in`,
         todo: "fix the sign-in cookie's FAIL line above",
+      });
+      return done({ kind: "lost" });
+    }
+    // A sign-in whose cookies are all kept yet none comes back is no refusal: measured in the
+    // app's frame, a session cookie with Path=/other leaves the user at the login form.
+    const returns = chain.setCookies
+      .filter(({ line, url }) => !jar.dropped(line, url))
+      .map(({ line, url }) =>
+        cookieReturn(line, url, end.url, { jar, now, show: (text) => secret.text(text) }),
+      )
+      .filter((cookie) => cookie !== undefined);
+    if (returns.length > 0 && returns.every((cookie) => cookie.why !== undefined)) {
+      findings.push({
+        level: "fail",
+        text: `sign-in: ${answered}${formAgain ? " with the login form again" : ""}, and no cookie that the sign-in set comes back (${returns.map(({ name, why = "" }) => `${name}: ${why}`).join("; ")}), so the user is not signed in, whatever the password`,
+        todo: "set the session cookie with a Path that covers the login page (Path=/) and without an expiry in the past (check the server's clock)",
       });
       return done({ kind: "lost" });
     }

@@ -1,16 +1,7 @@
-// The portal check's findings and how they are printed: one line per finding, each saying what
+// How the portal check's findings are printed: one line per finding, each saying what
 // to do when something is wrong, then the verdict that the exit status repeats. A line is cut
 // at a length a person reads: a portal's page of 120,000 fields once made one of 913 KB.
-import type { SignInOutcome } from "./signIn.ts";
-
-export interface Finding {
-  /** "fail": the portal cannot be shown until this is fixed; "note": worth knowing, not blocking. */
-  readonly level: "ok" | "note" | "fail";
-  readonly text: string;
-  readonly todo?: string;
-  /** The check stopped here, at its time limit: what follows it was not seen. */
-  readonly stopped?: true;
-}
+import type { Finding, SignInOutcome } from "./finding.ts";
 
 const LABEL = { ok: "ok  ", note: "note", fail: "FAIL" } as const;
 /** The longest line the report prints; the rest of a longer one is cut. */
@@ -27,7 +18,9 @@ export function formatReport(check: {
   readonly canShow: boolean;
   readonly signIn?: SignInOutcome;
 }): { readonly lines: readonly string[]; readonly status: 0 | 1 } {
-  const lines = [`check-portal: GET ${check.start.href}`];
+  // The heading names the page, not the request: the progress lines on stderr say "GET" for each
+  // request, and a log of both streams showed the first one twice.
+  const lines = [`check-portal: report on ${check.start.href}`];
   for (const finding of check.findings) {
     const todo = finding.todo === undefined ? "" : `; to do: ${finding.todo}`;
     lines.push(printable(`${LABEL[finding.level]} ${finding.text}${todo}`));
@@ -73,18 +66,17 @@ function verdictLine(app: URL, shown: boolean, signIn: SignInOutcome | undefined
 /**
  * The text with every control character written as an escape: a portal's status line, header or
  * cookie could otherwise set the terminal's title and colours (ESC sequences), rewrite the line
- * (CR, backspace) or reorder what it shows (bidirectional overrides).
+ * (CR, backspace) or reorder what it shows (bidirectional overrides, isolates and marks).
  */
 function escapeControls(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this finds
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu, (char) => {
-    const code = char.codePointAt(0) ?? 0;
-    return code < 0x100
-      ? `\\x${code.toString(16).padStart(2, "0")}`
-      : `\\u${code.toString(16).padStart(4, "0")}`;
-  });
-}
-
-export function canShow(findings: readonly Finding[]): boolean {
-  return findings.every((finding) => finding.level !== "fail");
+  return text.replace(
+    // eslint-disable-next-line no-control-regex -- control characters are what this finds
+    /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu,
+    (char) => {
+      const code = char.codePointAt(0) ?? 0;
+      return code < 0x100
+        ? `\\x${code.toString(16).padStart(2, "0")}`
+        : `\\u${code.toString(16).padStart(4, "0")}`;
+    },
+  );
 }

@@ -3,11 +3,11 @@
 // A redirect or refresh off the portal's origin is reported and not followed: the check sends
 // requests to the host it was given and no other, and the app's page frames that origin only
 // (Chromium blocks the frame: "This content is blocked").
-import type { CheckRun } from "./checkRun.ts";
-import { CookieJar, droppedCookies } from "./cookies.ts";
-import { htmlTokens } from "./htmlTags.ts";
-import { pageRefresh, type Refresh } from "./refresh.ts";
-import type { Finding } from "./report.ts";
+import type { CheckRun } from "../checkRun.ts";
+import { CookieJar, droppedCookies } from "../signIn/cookies.ts";
+import { htmlTokens } from "../page/htmlTags.ts";
+import { pageRefresh, type Refresh } from "../page/refresh.ts";
+import type { Finding } from "../report/finding.ts";
 import {
   REDIRECT_STATUSES,
   send,
@@ -15,8 +15,8 @@ import {
   type PortalRequest,
   type ResponseHead,
 } from "./request.ts";
-import type { Secret } from "./secret.ts";
-import { shownAs } from "./shownAs.ts";
+import type { Secret } from "../report/secret.ts";
+import { shownAs } from "../page/shownAs.ts";
 
 /** Chromium gives up after 20 redirects (net::ERR_TOO_MANY_REDIRECTS). */
 const MAX_REDIRECTS = 20;
@@ -134,7 +134,7 @@ export async function follow(visit: Visit): Promise<Chain> {
         "send one Location header",
       );
     }
-    const location = locations[0];
+    const location = asUtf8(locations[0]);
     // Chromium follows the first non-empty Location; without one the answer is no redirect,
     // and the frame shows its body (measured: a 301 with "Location:" shows "body of the 301").
     if (location === undefined || location.trim() === "") {
@@ -247,6 +247,12 @@ function notRedirected(
     };
   }
   if (head.status < 200 || head.status >= 300) return undefined;
+  if (head.undecodable !== undefined) {
+    return {
+      text: `${answered} with Content-Encoding: ${head.undecodable}, but its body is not in that encoding: Chromium shows an empty frame (ERR_CONTENT_DECODING_FAILED)`,
+      todo: "send the page without Content-Encoding, or compress it as the header says (a PHP page compressed twice, or a plain page labelled gzip, shows this)",
+    };
+  }
   const how = shownAs(head);
   if (how.kind === "not-a-page") {
     return {
@@ -255,6 +261,20 @@ function notRedirected(
     };
   }
   return how.note === undefined ? undefined : { text: `${answered}: ${how.note}` };
+}
+
+/**
+ * A Location as Chromium reads it: Node gives a header's bytes as latin1, where Chromium takes them
+ * for UTF-8 (measured: a raw "wé.php" leads the frame to w%C3%A9.php, not to w%C3%83%C2%A9.php);
+ * bytes that are no UTF-8 stay as they came.
+ */
+function asUtf8(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(value, "latin1"));
+  } catch {
+    return value;
+  }
 }
 
 /** Where a redirect or refresh from `from` to `target` takes the frame when it leaves the portal. */

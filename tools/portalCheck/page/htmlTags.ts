@@ -2,7 +2,8 @@
 // tokenizer reads them as far as forms care: comments skipped, the content of script, style and
 // the other raw-text elements (noscript too: the app's frame runs scripts) kept out of the tag
 // stream (a script's kept apart, for what it says about frames), attribute names in lower case
-// with the first of a name winning, and character references decoded in attribute values and text.
+// with the first of a name winning, character references decoded in attribute values and text, and
+// what a <template> holds left out.
 
 export type HtmlToken =
   | {
@@ -129,5 +130,23 @@ function tokenize(html: string): HtmlToken[] {
     }
   }
   text(html.length);
-  return tokens;
+  return outsideTemplates(tokens);
+}
+
+/**
+ * The tokens that are not inside a <template>: its content is inert, neither shown nor run
+ * (measured in the app's frame: a <meta> refresh in a template is not followed), so a form, a
+ * refresh or a script there is none. An unclosed template holds the rest of the page.
+ */
+function outsideTemplates(tokens: readonly HtmlToken[]): HtmlToken[] {
+  let depth = 0;
+  return tokens.filter((token) => {
+    const template = (token.kind === "start" || token.kind === "end") && token.name === "template";
+    if (template && token.kind === "start") depth++;
+    else if (template && depth > 0) {
+      depth--;
+      return false;
+    }
+    return depth === 0 && !template;
+  });
 }
