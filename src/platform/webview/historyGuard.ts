@@ -114,10 +114,40 @@ function frameCanGoBack(frame: HTMLIFrameElement | undefined): boolean {
 }
 
 /**
+ * Whether the user had touched this document (the app, or the portal in its frame) before its
+ * first guard started, taken once per document: a sticky activation then. Unknown (true) without
+ * navigator.userActivation, where the Navigation API is missing too and the frame's pages are
+ * not seen anyway.
+ */
+let touchedBeforeGuard: boolean | undefined;
+
+function touchedBeforeStart(): boolean {
+  const activation = navigator.userActivation as UserActivation | undefined;
+  touchedBeforeGuard ??= activation?.hasBeenActive ?? true;
+  return touchedBeforeGuard;
+}
+
+/**
+ * Whether the stack may be pushed now, at a touch. The frame's pages behind the one it shows are
+ * the user's own only if the user touched this document before the guard started (the app's
+ * script came late): then the stack waits for the frame's first page. Otherwise they came without
+ * the user (a start page that sends a signed-in user on by script or a refresh, or the frame's
+ * pages of the document before a reload of the app, which Chromium keeps in the frame's history),
+ * and the stack is pushed at this first touch, above them: the next touch may come too late. A
+ * press is a back navigation, after which Chromium skips the entries the page adds until its next
+ * activation, and a script-sent start page sends the user on again anyway. Waiting for the
+ * frame's first page there, a press walked the frame back to it, the stack came at the frame's
+ * load, and the next press left the app, 6 of 6 runs in Chromium 156 (test/browser/backAfterStart.spec.ts).
+ */
+function mayPushNow(frame: HTMLIFrameElement | undefined): boolean {
+  return !touchedBeforeStart() || !frameCanGoBack(frame);
+}
+
+/**
  * Calls `onBack` once per step back onto the app's entries, with the event's time stamp;
- * returns the cancel. The stack is pushed at the first touch of the app or of `frame()`'s page
- * that finds the frame at its first page, in the first guard of a document, and kept after the
- * cancel: a second stack after a release and a new obtain would need more presses per request.
+ * returns the cancel. The stack is pushed at a touch of the app or of `frame()`'s page that
+ * `mayPushNow`, in the first guard of a document, and kept after the cancel: a second stack
+ * after a release and a new obtain would need more presses per request.
  */
 export function guardHistory(
   frame: () => HTMLIFrameElement | undefined,
@@ -125,8 +155,10 @@ export function guardHistory(
 ): Cancel {
   let place = placeOf(history.state);
   let stopTouches: Cancel | undefined;
+  // Before the watch, whose start may see a touch already there.
+  touchedBeforeStart();
   const arm = (): void => {
-    if (stack !== undefined || frameCanGoBack(frame())) return;
+    if (stack !== undefined || !mayPushNow(frame())) return;
     stack = pushStack();
     place = GUARD_DEPTH;
     stopTouches?.();
