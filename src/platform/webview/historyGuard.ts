@@ -20,7 +20,11 @@
 // in Firefox 153 and WebKitGTK 2.50 (with and without its Navigation API). So it is pushed at the
 // user's first touch of the app or the portal (userTouches.ts): then it held every press, 24 at
 // a person's pace and 12 in bursts, in each of them and in Chromium 156, through each engine's
-// own back path (docs/browsers.md). Until that touch back leaves the app at the portal's first
+// own back path (docs/browsers.md). Pushed then even where the frame can go back, unless the user
+// had touched the document before the guard started: the frame's pages behind that first touch
+// came without the user (a start page that sent them on, or the document before a reload), and
+// waiting for the frame's first page left the app in Chromium and in WebKit with its Navigation
+// API, and Firefox too (`mayPushNow`). Until that touch back leaves the app at the portal's first
 // page; Android's back gesture and Esc are caught before it by a close watcher where the browser
 // has one (closeRequests.ts).
 import type { Cancel } from "../cancel.ts";
@@ -105,7 +109,8 @@ function rearm(place: number, restKey: string | undefined): void {
  * Navigation API, on the frame's window as on a native web view's "can go back"). A stack pushed
  * now would sit above those pages and take the presses meant for them: so when the app's script
  * comes late, after the user has moved on in the portal, the guard waits for the frame's first
- * page. Unknown (false) without the Navigation API, or while the frame shows another origin.
+ * page. Chromium 156 counts the frame's pages of the app's document before a reload, or before
+ * the app was opened anew, among them. Unknown (false) without the Navigation API, or while the frame shows another origin.
  */
 function frameCanGoBack(frame: HTMLIFrameElement | undefined): boolean {
   // Typed as always there, which it is not in every browser.
@@ -137,7 +142,8 @@ function touchedBeforeStart(): boolean {
  * press is a back navigation, after which Chromium skips the entries the page adds until its next
  * activation, and a script-sent start page sends the user on again anyway. Waiting for the
  * frame's first page there, a press walked the frame back to it, the stack came at the frame's
- * load, and the next press left the app, 6 of 6 runs in Chromium 156 (test/browser/backAfterStart.spec.ts).
+ * load, and the next press left the app: 30 of 30 runs in Chromium 156 (the reload's burst held)
+ * (test/browser/backAfterStart.spec.ts; docs/browsers.md has every engine's).
  */
 function mayPushNow(frame: HTMLIFrameElement | undefined): boolean {
   return !touchedBeforeStart() || !frameCanGoBack(frame);
