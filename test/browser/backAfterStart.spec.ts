@@ -15,7 +15,11 @@ const APP_AGAIN = `${APP_URL}?again`;
 /** How long after the last press the app must still be there, past the login page's 300 ms. */
 const SETTLE_MS = 600;
 
-type Presses = "two, 150 ms apart" | "a burst of two, 50 ms apart" | "three, 1 s apart";
+type Presses =
+  | "two, 150 ms apart"
+  | "a burst of two, 50 ms apart"
+  | "three, 1 s apart"
+  | "one, then a burst of two 1 s later";
 
 async function press(backButton: Omit<BackButtonBrowser, "close">, presses: Presses) {
   const { page, pressBack, pressBackBurst } = backButton;
@@ -33,6 +37,11 @@ async function press(backButton: Omit<BackButtonBrowser, "close">, presses: Pres
         if (step > 0) await page.waitForTimeout(1_000);
         await pressBack();
       }
+      return;
+    case "one, then a burst of two 1 s later":
+      await pressBack();
+      await page.waitForTimeout(1_000);
+      await pressBackBurst(2, 50);
       return;
     default:
       presses satisfies never;
@@ -77,7 +86,7 @@ for (const { how, presses } of SENT_ON) {
   });
 }
 
-for (const presses of ["three, 1 s apart", "a burst of two, 50 ms apart"] as const) {
+for (const presses of ["three, 1 s apart", "one, then a burst of two 1 s later"] as const) {
   test(`a sign-in, a reload of the app, Log out (a redirect), ${presses}: the frame's page of the reload, then the app stays`, async ({
     backButton,
   }) => {
