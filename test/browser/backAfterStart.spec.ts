@@ -10,7 +10,10 @@ import type { BackButtonBrowser } from "../support/fixtures.ts";
 import { sendOnSignedIn, type SendsOn } from "../support/sentOnStart.ts";
 
 const APP = `${APP_URL}school_software/app/`;
-/** The app opened anew, at an address of its own: one the same as the last would replace it. */
+/**
+ * The app at an address of its own, a document apart from the one at APP_URL: the same address
+ * opened again would replace that entry.
+ */
 const APP_AGAIN = `${APP_URL}?again`;
 /** How long after the last press the app must still be there, past the login page's 300 ms. */
 const SETTLE_MS = 600;
@@ -92,6 +95,9 @@ for (const presses of ["three, 1 s apart", "one, then a burst of two 1 s later"]
   }) => {
     const { page } = backButton;
     const seen = follow(page);
+    // A page before the app's, to leave to: the tab's first, empty one is replaced, not kept.
+    await page.goto(APP_AGAIN);
+    await portalShown(page);
     await page.goto(APP_URL);
     await portalShown(page);
     await signIn(page);
@@ -101,6 +107,6 @@ for (const presses of ["three, 1 s apart", "one, then a burst of two 1 s later"]
     await expect.poll(seen.frameUrl).toBe(`${APP}login.php?signed_out`);
     await press(backButton, presses);
     await page.waitForTimeout(SETTLE_MS);
-    expect([page.url(), seen.loads(), seen.frameUrl()]).toEqual([APP_URL, 2, `${APP}login.php`]);
+    expect([page.url(), seen.loads(), seen.frameUrl()]).toEqual([APP_URL, 3, `${APP}login.php`]);
   });
 }
