@@ -23,8 +23,8 @@
 // own back path (docs/browsers.md). Pushed then even where the frame can go back, unless the user
 // had touched the document before the guard started: the frame's pages behind that first touch
 // came without the user (a start page that sent them on, or the document before a reload), and
-// waiting for the frame's first page left the app in Chromium and in WebKit with its Navigation
-// API, and Firefox too (`mayPushNow`). Until that touch back leaves the app at the portal's first
+// waiting for the frame's first page left the app in Chromium, in Firefox and in WebKit with its
+// Navigation API (`mayPushNow`). Until that touch back leaves the app at the portal's first
 // page; Android's back gesture and Esc are caught before it by a close watcher where the browser
 // has one (closeRequests.ts).
 import type { Cancel } from "../cancel.ts";
@@ -109,8 +109,9 @@ function rearm(place: number, restKey: string | undefined): void {
  * Navigation API, on the frame's window as on a native web view's "can go back"). A stack pushed
  * now would sit above those pages and take the presses meant for them: so when the app's script
  * comes late, after the user has moved on in the portal, the guard waits for the frame's first
- * page. Chromium 156 counts the frame's pages of the app's document before a reload, or before
- * the app was opened anew, among them. Unknown (false) without the Navigation API, or while the frame shows another origin.
+ * page. Every engine with the API counts among them the frame's pages of the app's document
+ * before a reload, or before the app was opened anew (Chromium 156, Firefox 153, WebKitGTK 2.50).
+ * Unknown (false) without the Navigation API, or while the frame shows another origin.
  */
 function frameCanGoBack(frame: HTMLIFrameElement | undefined): boolean {
   // Typed as always there, which it is not in every browser.
@@ -142,8 +143,8 @@ function touchedBeforeStart(): boolean {
  * press is a back navigation, after which Chromium skips the entries the page adds until its next
  * activation, and a script-sent start page sends the user on again anyway. Waiting for the
  * frame's first page there, a press walked the frame back to it, the stack came at the frame's
- * load, and the next press left the app: 30 of 30 runs in Chromium 156 (the reload's burst held)
- * (test/browser/backAfterStart.spec.ts; docs/browsers.md has every engine's).
+ * load, and the next press left the app, in every run in Chromium 156
+ * (test/browser/backAfterStart.spec.ts); docs/browsers.md has every engine's figures.
  */
 function mayPushNow(frame: HTMLIFrameElement | undefined): boolean {
   return !touchedBeforeStart() || !frameCanGoBack(frame);
