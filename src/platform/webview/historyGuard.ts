@@ -109,8 +109,8 @@ function rearm(place: number, restKey: string | undefined): void {
  * Navigation API, on the frame's window as on a native web view's "can go back"). A stack pushed
  * now would sit above those pages and take the presses meant for them: so when the app's script
  * comes late, after the user has moved on in the portal, the guard waits for the frame's first
- * page. Every engine with the API counts among them the frame's pages of the app's document
- * before a reload, or before the app was opened anew (Chromium 156, Firefox 153, WebKitGTK 2.50).
+ * page. Chromium 156 and WebKitGTK 2.50 count among them the frame's pages of the app's document
+ * before, when the app was opened anew after it (Chromium after a reload too); Firefox 153 not.
  * Unknown (false) without the Navigation API, or while the frame shows another origin.
  */
 function frameCanGoBack(frame: HTMLIFrameElement | undefined): boolean {
