@@ -4,7 +4,7 @@
 // the frame's pages since the touch, then each is a back request. Pressed the way a user presses
 // it, through the test-only extension, with no script of the test run in the page meanwhile
 // (Chromium counts any as a user gesture).
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { APP_URL, expect, portalShown, signIn, test } from "../support/appFixtures.ts";
 import type { BackButtonBrowser } from "../support/fixtures.ts";
 import { sendOnSignedIn, type SendsOn } from "../support/sentOnStart.ts";
@@ -51,6 +51,20 @@ async function press(backButton: Omit<BackButtonBrowser, "close">, presses: Pres
   }
 }
 
+/**
+ * Resolves once the app has taken the frame over (portalShown), read through CDP's DOM: a
+ * locator would give the page a user activation, before the app's start at that.
+ */
+async function appStarted(cdp: CDPSession): Promise<void> {
+  await expect
+    .poll(async () => {
+      const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+      const selector = "iframe[data-opaque-overlay]";
+      return (await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector })).nodeId;
+    })
+    .not.toBe(0);
+}
+
 function follow(page: Page) {
   let loads = 0;
   page.on("load", () => (loads += 1));
@@ -80,6 +94,7 @@ for (const { how, presses } of SENT_ON) {
       await portalShown(page);
       await signIn(page);
       await page.goto(APP_AGAIN);
+      await appStarted(await page.context().newCDPSession(page));
       await expect.poll(seen.frameUrl).toBe(`${APP}home.php`);
       await page.frameLocator("iframe").getByRole("heading").click();
       await press(backButton, presses);
@@ -102,7 +117,7 @@ for (const presses of ["three, 1 s apart", "one, then a burst of two 1 s later"]
     await portalShown(page);
     await signIn(page);
     await page.reload();
-    await portalShown(page);
+    await appStarted(await page.context().newCDPSession(page));
     await page.frameLocator("iframe").getByRole("link", { name: "Log out" }).click();
     await expect.poll(seen.frameUrl).toBe(`${APP}login.php?signed_out`);
     await press(backButton, presses);
