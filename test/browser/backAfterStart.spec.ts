@@ -1,9 +1,10 @@
 // Back once the user has touched the app, whatever the frame did before that touch: a login page
 // that sends a returning user on by itself, or a reload of the app after a sign-in (whose frame
 // keeps the previous document's pages in its history). The app must never be left: presses walk
-// the frame's pages since the touch, then each is a back request. Pressed the way a user presses
-// it, through the test-only extension, with no script of the test run in the page meanwhile
-// (Chromium counts any as a user gesture).
+// the frame's pages since the touch, then each is a back request. Touched as on a phone (a tap,
+// whose activation comes with the finger lifted) and pressed the way a user presses it, through
+// the test-only extension, with no script of the test run in the page meanwhile (Chromium counts
+// any as a user gesture).
 import type { CDPSession, Page } from "@playwright/test";
 import { APP_URL, expect, portalShown, signIn, test } from "../support/appFixtures.ts";
 import type { BackButtonBrowser } from "../support/fixtures.ts";
@@ -17,6 +18,8 @@ const APP = `${APP_URL}school_software/app/`;
 const APP_AGAIN = `${APP_URL}?again`;
 /** How long after the last press the app must still be there, past the login page's 300 ms. */
 const SETTLE_MS = 600;
+
+test.use({ backButtonTouch: true });
 
 type Presses =
   | "two, 150 ms apart"
@@ -96,7 +99,7 @@ for (const { how, presses } of SENT_ON) {
       await page.goto(APP_AGAIN);
       await appStarted(await page.context().newCDPSession(page));
       await expect.poll(seen.frameUrl).toBe(`${APP}home.php`);
-      await page.frameLocator("iframe").getByRole("heading").click();
+      await page.frameLocator("iframe").getByRole("heading").tap();
       await press(backButton, presses);
       await page.waitForTimeout(SETTLE_MS);
       expect([page.url(), seen.loads(), seen.frameUrl()]).toEqual([APP_AGAIN, 2, `${APP}home.php`]);
@@ -118,7 +121,7 @@ for (const presses of ["three, 1 s apart", "one, then a burst of two 1 s later"]
     await signIn(page);
     await page.reload();
     await appStarted(await page.context().newCDPSession(page));
-    await page.frameLocator("iframe").getByRole("link", { name: "Log out" }).click();
+    await page.frameLocator("iframe").getByRole("link", { name: "Log out" }).tap();
     await expect.poll(seen.frameUrl).toBe(`${APP}login.php?signed_out`);
     await press(backButton, presses);
     await page.waitForTimeout(SETTLE_MS);
