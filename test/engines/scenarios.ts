@@ -6,6 +6,7 @@ import { after, before, test, type TestContext } from "node:test";
 import { startPortalServer, type PortalServerOptions } from "../../demo-portal/serve.ts";
 import { READ_PAGE_LOG } from "./pageLog.ts";
 import { installSchemeHandler } from "./schemeHandler.ts";
+import { SENDS_ON, sendOnSignedIn, type SendsOn } from "../support/sentOnStart.ts";
 import {
   APP_LINK_PAGES,
   TOP_AIMED_PAGES,
@@ -544,6 +545,62 @@ export function engineTests(
         assert.ok(requests === 1 || requests === 2, `${requests} back requests for 2 presses`);
         t.diagnostic(`burst ${burst}: ${requests} back requests`);
       }
+    },
+  );
+
+  // Back once the user has touched the app, whatever the frame did before that touch: a login
+  // page that sent a returning user on by itself, or a reload of the app after a sign-in. The
+  // app opened anew at an address of its own after a sign-in in a document of its own, the one a
+  // press that leaves goes back to.
+  const AGAIN = `${APP_URL}?again`;
+  const stays = async (session: Session, at: string, heading: string, what: string) => {
+    await pause(PRESS_GAP_MS);
+    const seen = [await session.run(`return location.href;`), (await marks(session))[0]];
+    assert.deepEqual([...seen, await session.run(HEADING)], [at, 42, heading], what);
+  };
+  for (const how of Object.keys(SENDS_ON) as SendsOn[]) {
+    scenario(
+      `back after a login page that sent a returning user on by ${how}, a touch on the next page: the app stays`,
+      { portal: { intercept: sendOnSignedIn(how) } },
+      async ({ session }) => {
+        await session.goto(APP_URL);
+        await signIn(session);
+        await session.goto(AGAIN);
+        await portalShown(session);
+        await waitFor(() => session.run(HEADING), "Home", "sent on to the home page");
+        await mark(session);
+        await session.clickInFrame("h1");
+        await session.back();
+        await pause(150);
+        await session.back();
+        await stays(session, AGAIN, "Home", "two presses 150 ms apart");
+        await Promise.all([session.back(), pause(BURST_GAP_MS).then(() => session.back())]);
+        await stays(session, AGAIN, "Home", "a burst of two");
+      },
+    );
+  }
+
+  scenario(
+    "back after a sign-in, a reload of the app and a link: the frame's page of the reload, then the app stays",
+    {},
+    async ({ session }) => {
+      await session.goto("about:blank");
+      await session.goto(APP_URL);
+      await signIn(session);
+      await session.reload();
+      await portalShown(session);
+      await waitFor(() => session.run(HEADING), "Signed in", "signed in after the reload");
+      await mark(session);
+      await follow(session, "timetable.php", "Timetable");
+      await session.back();
+      await waitFor(() => session.run(HEADING), "Signed in", "press 1 takes the frame back");
+      for (let press = 2; press <= 3; press++) {
+        await pause(PRESS_GAP_MS);
+        await session.back();
+        await stays(session, APP_URL, "Signed in", `press ${press}`);
+      }
+      await Promise.all([session.back(), pause(BURST_GAP_MS).then(() => session.back())]);
+      await stays(session, APP_URL, "Signed in", "a burst of two");
     },
   );
 

@@ -28,6 +28,8 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   portal: PortalServer;
+  /** The back-button browser's page takes touches, as a phone's does (tap()); set with test.use(). */
+  backButtonTouch: boolean;
   /**
    * A browser of its own with the test-only back-button extension, proxied to `portal` like the
    * `page` fixture; `pressBack` presses the browser's back button in its one tab.
@@ -56,8 +58,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   proxy: async ({ portal }, use) => {
     await use({ server: portal.url });
   },
-  backButton: async ({ portal, launchOptions }, use) => {
-    const { close, ...backButton } = await launchWithBackButton(launchOptions, portal.url);
+  backButtonTouch: [false, { option: true }],
+  backButton: async ({ portal, launchOptions, backButtonTouch }, use) => {
+    const { close, ...backButton } = await launchWithBackButton(launchOptions, portal.url, {
+      hasTouch: backButtonTouch,
+    });
     await use(backButton);
     await close();
   },
@@ -78,15 +83,18 @@ export interface BackButtonBrowser {
 
 /**
  * A browser of its own with the test-only back-button extension (in a profile of its own:
- * extensions do not load in incognito contexts), its requests sent to the `proxy` server.
+ * extensions do not load in incognito contexts), its requests sent to the `proxy` server; its
+ * page takes touches if `hasTouch`.
  */
 export async function launchWithBackButton(
   launchOptions: LaunchOptions,
   proxy: string,
+  { hasTouch = false }: { readonly hasTouch?: boolean } = {},
 ): Promise<BackButtonBrowser> {
   const profile = await mkdtemp(join(tmpdir(), "webview-back-"));
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions,
+    hasTouch,
     proxy: { server: proxy },
     args: [
       ...(launchOptions.args ?? []),

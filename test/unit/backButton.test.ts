@@ -1,7 +1,7 @@
 // The back button's two paths in one report stream: the history guard's steps and close
 // requests (Android's back gesture, Esc), with a press that comes by both reported once; and
 // when the guard's entries are pushed: at the user's first touch, never while the frame still
-// has pages of its own to go back through. Each engine's own behaviour is tested in
+// has pages of the user's own to go back through. Each engine's own behaviour is tested in
 // test/browser/webviewBack.spec.ts (Chromium) and test/engines/ (Firefox, WebKit); here the
 // browser's side is played by hand: input events, `popstate`, a CloseWatcher stand-in, and a
 // frame whose document and Navigation API are stand-ins (happy-dom loads no frame's page).
@@ -195,12 +195,24 @@ describe("the history guard's entries", () => {
     cancel();
   });
 
-  it("wait while the frame can go back through pages of its own, then come at a touch on its first", async () => {
-    // A late script: the user had signed in and moved on before the app's script ran.
+  it.each([
+    [
+      "touched before the guard started (the app's script came late): wait for its first page",
+      true,
+      0,
+    ],
+    [
+      "untouched before (pages the portal sent the user on to, or of the app before a reload): at the first touch",
+      false,
+      6,
+    ],
+  ])("while the frame can go back through pages %s", async (_name, hasBeenActive, atFirstTouch) => {
     frame.load(true);
+    userActivation({ isActive: false, hasBeenActive });
     const cancel = await guard();
+    userActivation({ isActive: true, hasBeenActive: true });
     touch(frame.window);
-    expect(pushes()).toBe(0);
+    expect(pushes()).toBe(atFirstTouch);
     frame.load(false); // back at its first page
     touch(frame.window);
     expect(pushes()).toBe(6);

@@ -20,7 +20,11 @@
 // in Firefox 153 and WebKitGTK 2.50 (with and without its Navigation API). So it is pushed at the
 // user's first touch of the app or the portal (userTouches.ts): then it held every press, 24 at
 // a person's pace and 12 in bursts, in each of them and in Chromium 156, through each engine's
-// own back path (docs/browsers.md). Until that touch back leaves the app at the portal's first
+// own back path (docs/browsers.md). Pushed then even where the frame can go back, unless the user
+// had touched the document before the guard started: the frame's pages behind that first touch
+// came without the user (a start page that sent them on, or the document before a reload), and
+// waiting for the frame's first page left the app in Chromium, in Firefox and in WebKit with its
+// Navigation API (`mayPushNow`). Until that touch back leaves the app at the portal's first
 // page; Android's back gesture and Esc are caught before it by a close watcher where the browser
 // has one (closeRequests.ts).
 import type { Cancel } from "../cancel.ts";
@@ -105,7 +109,9 @@ function rearm(place: number, restKey: string | undefined): void {
  * Navigation API, on the frame's window as on a native web view's "can go back"). A stack pushed
  * now would sit above those pages and take the presses meant for them: so when the app's script
  * comes late, after the user has moved on in the portal, the guard waits for the frame's first
- * page. Unknown (false) without the Navigation API, or while the frame shows another origin.
+ * page. Chromium 156 and WebKitGTK 2.50 count among them the frame's pages of the app's document
+ * before, when the app was opened anew after it (Chromium after a reload too); Firefox 153 not.
+ * Unknown (false) without the Navigation API, or while the frame shows another origin.
  */
 function frameCanGoBack(frame: HTMLIFrameElement | undefined): boolean {
   // Typed as always there, which it is not in every browser.
@@ -114,10 +120,41 @@ function frameCanGoBack(frame: HTMLIFrameElement | undefined): boolean {
 }
 
 /**
+ * Whether the user had touched this document (the app, or the portal in its frame) before its
+ * first guard started, taken once per document: a sticky activation then. Unknown (true) without
+ * navigator.userActivation, where the Navigation API is missing too and the frame's pages are
+ * not seen anyway.
+ */
+let touchedBeforeGuard: boolean | undefined;
+
+function touchedBeforeStart(): boolean {
+  const activation = navigator.userActivation as UserActivation | undefined;
+  touchedBeforeGuard ??= activation?.hasBeenActive ?? true;
+  return touchedBeforeGuard;
+}
+
+/**
+ * Whether the stack may be pushed now, at a touch. The frame's pages behind the one it shows are
+ * the user's own only if the user touched this document before the guard started (the app's
+ * script came late): then the stack waits for the frame's first page. Otherwise they came without
+ * the user (a start page that sends a signed-in user on by script or a refresh, or the frame's
+ * pages of the document before a reload of the app, which Chromium keeps in the frame's history),
+ * and the stack is pushed at this first touch, above them: the next touch may come too late. A
+ * press is a back navigation, after which Chromium skips the entries the page adds until its next
+ * activation, and a script-sent start page sends the user on again anyway. Waiting for the
+ * frame's first page there, a press walked the frame back to it, the stack came at the frame's
+ * load, and the next press left the app, in every run in Chromium 156
+ * (test/browser/backAfterStart.spec.ts); docs/browsers.md has every engine's figures.
+ */
+function mayPushNow(frame: HTMLIFrameElement | undefined): boolean {
+  return !touchedBeforeStart() || !frameCanGoBack(frame);
+}
+
+/**
  * Calls `onBack` once per step back onto the app's entries, with the event's time stamp;
- * returns the cancel. The stack is pushed at the first touch of the app or of `frame()`'s page
- * that finds the frame at its first page, in the first guard of a document, and kept after the
- * cancel: a second stack after a release and a new obtain would need more presses per request.
+ * returns the cancel. The stack is pushed at a touch of the app or of `frame()`'s page that
+ * `mayPushNow`, in the first guard of a document, and kept after the cancel: a second stack
+ * after a release and a new obtain would need more presses per request.
  */
 export function guardHistory(
   frame: () => HTMLIFrameElement | undefined,
@@ -125,8 +162,10 @@ export function guardHistory(
 ): Cancel {
   let place = placeOf(history.state);
   let stopTouches: Cancel | undefined;
+  // Before the watch, whose start may see a touch already there.
+  touchedBeforeStart();
   const arm = (): void => {
-    if (stack !== undefined || frameCanGoBack(frame())) return;
+    if (stack !== undefined || !mayPushNow(frame())) return;
     stack = pushStack();
     place = GUARD_DEPTH;
     stopTouches?.();
