@@ -73,6 +73,10 @@ export function recordNavigationSources(doc: Document, sources: Sources): Cancel
   OWN.listen(view, "submit", onSubmit);
   OWN.listen(view, "formdata", onFormData);
   return () => {
+    // What a document gone saw cannot have started a navigation still to come: a submission
+    // that navigated the frame itself, or another frame, brought no top `navigate` to use it.
+    sources.link = null;
+    sources.submission = null;
     OWN.unlisten(view, "click", onClick);
     OWN.unlisten(view, "submit", onSubmit);
     OWN.unlisten(view, "formdata", onFormData);

@@ -129,6 +129,7 @@ function capture() {
     defaultView: getter<Window | null>(Document.prototype, "defaultView"),
     documentUrl: getter<string>(Document.prototype, "URL"),
     characterSet: getter<string>(Document.prototype, "characterSet"),
+    baseUri: getter<string>(Node.prototype, "baseURI"),
     host: getter<Element>(ShadowRoot.prototype, "host"),
     defaultPrevented: getter<boolean>(Event.prototype, "defaultPrevented"),
     submitter: maybeGetter<HTMLElement | null>(
@@ -150,7 +151,7 @@ function capture() {
   });
 }
 
-export type Own = ReturnType<typeof capture>;
+type Own = ReturnType<typeof capture>;
 
 let captured: Own | undefined;
 

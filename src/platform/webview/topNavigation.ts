@@ -157,10 +157,24 @@ function sourceOf(event: NavigateEvent, seen: Sources, url: URL): Source | null 
     if (event.formData !== null) return { kind: "form", submission: seenFor(element, null) };
     return { kind: "link", link: element };
   }
-  if (submission !== null) return { kind: "form", submission };
+  if (submission !== null && goesTo(submission, url)) return { kind: "form", submission };
   if (seen.link !== null && hrefOf(seen.link) === url.href)
     return { kind: "link", link: seen.link };
   return null;
+}
+
+/**
+ * Whether `url` is where `submission` goes, its query aside (a GET form's is its fields): a
+ * submission the window saw that went elsewhere (into a frame of the page's) is not this one.
+ */
+function goesTo({ form, submitter }: Submission, url: URL): boolean {
+  const written =
+    submitter !== null && OWN.hasAttribute(submitter, "formaction")
+      ? OWN.getAttribute(submitter, "formaction")
+      : OWN.getAttribute(form, "action");
+  const doc = OWN.ownerDocument(form);
+  const action = new URL(written || OWN.documentUrl(doc), OWN.baseUri(doc));
+  return action.origin === url.origin && action.pathname === url.pathname;
 }
 
 function hrefOf(link: Element): string {
