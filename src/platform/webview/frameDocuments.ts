@@ -5,19 +5,31 @@
 // The frame's `load` comes only once the page and everything in it has loaded, never for a page
 // whose image never finishes. So the document before it is watched for `pagehide`, which fires
 // as the browser replaces it with the next one; the next one is in place once that task ends,
-// and a zero-delay timer of the app's own finds it there, before the page's first paint, so
-// before the user can click it (test/support/topAimed.ts, "formmethod-post", a page whose image
-// never finishes). A document that follows one of another origin, whose `pagehide` the app
-// cannot hear, is reached at the frame's `load`.
+// and a zero-delay timer of the app's own finds it there. Measured with a page whose image never
+// finishes, the next document was taken up before its first script ran in Chromium 156 (5 of 5)
+// and Firefox 153 (4 of 4); in WebKitGTK 2.50.6 (Navigation API on) once its small page was
+// parsed, before its first animation frame (4 of 4). WebKitGTK fires no `pagehide` for a page
+// left before its `load` (0 of 3), so a navigation the document itself sees start (its own
+// `navigate` event) is followed too, a look per frame, before paint: the next page was then taken
+// up before its first animation frame (3 of 3). A document that follows one of another origin, whose events the app
+// cannot hear, is reached at the frame's `load`, or as the user presses into the frame (the
+// app's window loses focus), before its click (test/support/topAimed.ts, "formmethod-post").
 import type { Cancel } from "../cancel.ts";
 import { OWN } from "./ownRealm.ts";
 
 /**
  * Timer turns to look for the next document after a `pagehide`: it is there at the first in
- * Chromium; a frame removed or left on its document (a navigation the page cancelled in its
- * `pagehide`) ends the look after these.
+ * Chromium, Firefox and WebKitGTK; a frame removed or left on its document (a navigation the
+ * page cancelled in its `pagehide`) ends the look after these.
  */
 const LOOKS = 10;
+
+/**
+ * How long a navigation the document started is followed, a look per frame, until the next
+ * document is there: WebKitGTK 2.50 fires no `pagehide` for a page left before its `load`. A
+ * navigation that never commits (a download, a 204 answer, one the page cancelled) ends it then.
+ */
+const FOLLOW_MS = 20_000;
 
 /** Calls `attach` for each same-origin document `frame()` shows; returns the cancel. */
 export function watchFrameDocuments(
@@ -28,6 +40,8 @@ export function watchFrameDocuments(
   let detach: Cancel = () => undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let looks = 0;
+  let following: number | undefined;
+  let followUntil = 0;
 
   const look = (): void => {
     timer = undefined;
@@ -35,7 +49,17 @@ export function watchFrameDocuments(
   };
   const onPageHide = (): void => {
     looks = 0;
-    if (timer === undefined) timer = setTimeout(look, 0);
+    timer ??= setTimeout(look, 0);
+  };
+  // Before paint in each frame: a document that commits is taken up before it is first shown.
+  const follow = (): void => {
+    following = undefined;
+    if (!check() && Date.now() < followUntil) following = requestAnimationFrame(follow);
+  };
+  const onNavigate = (event: Event): void => {
+    if (OWN.toSameDocument(event)) return;
+    followUntil = Date.now() + FOLLOW_MS;
+    following ??= requestAnimationFrame(follow);
   };
   /** Takes up the frame's document if it is a new one; whether it was. */
   const check = (): boolean => {
@@ -50,10 +74,13 @@ export function watchFrameDocuments(
       return true;
     }
     const stop = attach(shown);
+    const nav = OWN.navigation(view);
     OWN.listen(view, "pagehide", onPageHide);
+    if (nav !== undefined) OWN.listen(nav, "navigate", onNavigate);
     detach = () => {
       stop();
       OWN.unlisten(view, "pagehide", onPageHide);
+      if (nav !== undefined) OWN.unlisten(nav, "navigate", onNavigate);
     };
     return true;
   };
@@ -61,11 +88,20 @@ export function watchFrameDocuments(
   const onLoad = (event: Event): void => {
     if (event.target === frame()) check();
   };
+  // The app's window loses focus as the user presses into the frame, before the click there: a
+  // document not taken up yet (one the app's start found loaded, with no `load` to come) is
+  // taken up then, before its click and submit events.
+  const onBlur = (): void => {
+    check();
+  };
   document.addEventListener("load", onLoad, true);
+  window.addEventListener("blur", onBlur);
   check();
   return () => {
     document.removeEventListener("load", onLoad, true);
+    window.removeEventListener("blur", onBlur);
     if (timer !== undefined) clearTimeout(timer);
+    if (following !== undefined) cancelAnimationFrame(following);
     detach();
     detach = () => undefined;
     watched = null;

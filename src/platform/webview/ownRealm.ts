@@ -84,6 +84,15 @@ function capture() {
     (globalThis as { Navigation?: typeof Navigation }).Navigation?.prototype,
     "navigate",
   );
+  const navigateDestination = maybeGetter<object>(
+    (globalThis as { NavigateEvent?: typeof NavigateEvent }).NavigateEvent?.prototype,
+    "destination",
+  );
+  const destinationSameDocument = maybeGetter<boolean>(
+    (globalThis as { NavigationDestination?: typeof NavigationDestination }).NavigationDestination
+      ?.prototype,
+    "sameDocument",
+  );
   return Object.freeze({
     createElement,
     getAttribute,
@@ -132,6 +141,11 @@ function capture() {
     baseUri: getter<string>(Node.prototype, "baseURI"),
     host: getter<Element>(ShadowRoot.prototype, "host"),
     defaultPrevented: getter<boolean>(Event.prototype, "defaultPrevented"),
+    /** Whether a NavigateEvent's destination is in its own document. */
+    toSameDocument: (event: Event): boolean => {
+      const destination = navigateDestination(event);
+      return destination !== undefined && destinationSameDocument(destination) === true;
+    },
     submitter: maybeGetter<HTMLElement | null>(
       (globalThis as { SubmitEvent?: typeof SubmitEvent }).SubmitEvent?.prototype,
       "submitter",
