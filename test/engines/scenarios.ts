@@ -162,7 +162,7 @@ addEventListener("popstate", (event) => {
  * not enter (those run in Chromium, test/browser/topNavigation.spec.ts).
  */
 function byDriver(page: TopAimedPage): boolean {
-  return page.nested !== true && page.slug !== "shadow";
+  return page.nested !== true && !page.slug.startsWith("shadow");
 }
 
 /** Loads `page` in the frame, of the kind `aim` gives; resolves once it can be clicked. */

@@ -174,6 +174,14 @@ line two</textarea><input type="file" name="upload" id="upload"><button id="go">
     </script>`,
   },
   {
+    slug: "shadow-link",
+    name: "a link with referrerpolicy in a shadow root",
+    body: (top) => `<div id="host"></div><script>
+      document.getElementById("host").attachShadow({ mode: "open" }).innerHTML =
+        '<a id="go" href="echo.php?shadow=1" referrerpolicy="no-referrer"${aim(top)}>Go</a>';
+    </script>`,
+  },
+  {
     slug: "own-objects",
     name: "a POST form on a page with its own navigation and prototypes",
     head: () => OWN_OBJECTS,
