@@ -146,7 +146,7 @@ line two</textarea><input type="file" name="upload" id="upload"><button id="go">
   },
   {
     slug: "nested-latin1",
-    name: "a POST form on an ISO-8859-1 page nested in the portal's page",
+    name: "a form sent by a formmethod=post button, on an ISO-8859-1 page nested in the portal's page",
     nested: true,
     // The frame's sandbox keeps a nested page from navigating the portal's frame, so the app
     // sends its form from the portal's page, whose address is the Referer (a form has no
@@ -154,8 +154,8 @@ line two</textarea><input type="file" name="upload" id="upload"><button id="go">
     // rel="noreferrer").
     apart: { referer: "http://portal.test/school_software/app/top-aimed-nested-latin1.php" },
     charset: "iso-8859-1",
-    body: (top) => `<form method="post" action="echo.php"${aimUp(top)}>${TEXT}
-      <button id="go">Send</button></form>`,
+    body: (top) => `<form action="echo.php"${aimUp(top)}>${TEXT}
+      <button id="go" formmethod="post">Send</button></form>`,
   },
   {
     slug: "nested-no-referrer",

@@ -31,10 +31,15 @@ const LOOKS = 10;
  */
 const FOLLOW_MS = 20_000;
 
-/** Calls `attach` for each same-origin document `frame()` shows; returns the cancel. */
+/**
+ * Calls `attach` for each same-origin document `frame()` shows, and for each document of the
+ * frames nested in those, found at their `load` or as the user presses into them (the page's
+ * window loses focus); returns the cancel. `parent` is the frame's own document.
+ */
 export function watchFrameDocuments(
   frame: () => HTMLIFrameElement | undefined,
   attach: (doc: Document) => Cancel,
+  parent: Document = document,
 ): Cancel {
   let watched: Document | null = null;
   let detach: Cancel = () => undefined;
@@ -64,7 +69,8 @@ export function watchFrameDocuments(
   /** Takes up the frame's document if it is a new one; whether it was. */
   const check = (): boolean => {
     // Null while the frame's document is another origin's, whose window is not ours to listen to.
-    const shown = frame()?.contentDocument ?? null;
+    const element = frame();
+    const shown = element === undefined ? null : OWN.contentDocument(element);
     if (shown === watched) return false;
     detach();
     watched = shown;
@@ -73,7 +79,7 @@ export function watchFrameDocuments(
       detach = () => undefined;
       return true;
     }
-    const stop = attach(shown);
+    const stop = attachWithNested(shown, attach);
     const nav = OWN.navigation(view);
     OWN.listen(view, "pagehide", onPageHide);
     if (nav !== undefined) OWN.listen(nav, "navigate", onNavigate);
@@ -88,22 +94,53 @@ export function watchFrameDocuments(
   const onLoad = (event: Event): void => {
     if (event.target === frame()) check();
   };
-  // The app's window loses focus as the user presses into the frame, before the click there: a
-  // document not taken up yet (one the app's start found loaded, with no `load` to come) is
+  // The parent's window loses focus as the user presses into the frame, before the click there:
+  // a document not taken up yet (one the app's start found loaded, with no `load` to come) is
   // taken up then, before its click and submit events.
   const onBlur = (): void => {
     check();
   };
-  document.addEventListener("load", onLoad, true);
-  window.addEventListener("blur", onBlur);
+  const parentView = OWN.defaultView(parent);
+  OWN.listen(parent, "load", onLoad);
+  if (parentView !== null) OWN.listen(parentView, "blur", onBlur);
   check();
   return () => {
-    document.removeEventListener("load", onLoad, true);
-    window.removeEventListener("blur", onBlur);
+    OWN.unlisten(parent, "load", onLoad);
+    if (parentView !== null) OWN.unlisten(parentView, "blur", onBlur);
     if (timer !== undefined) clearTimeout(timer);
     if (following !== undefined) cancelAnimationFrame(following);
     detach();
     detach = () => undefined;
     watched = null;
+  };
+}
+
+/** `attach` for `doc`, and the watch of the frames nested in it; returns the cancel of both. */
+function attachWithNested(doc: Document, attach: (doc: Document) => Cancel): Cancel {
+  const stop = attach(doc);
+  const view = OWN.defaultView(doc);
+  const nested = new Map<Element, Cancel>();
+  const watch = (element: Element): void => {
+    if (nested.has(element)) return;
+    nested.set(
+      element,
+      watchFrameDocuments(() => element as HTMLIFrameElement, attach, doc),
+    );
+  };
+  const onLoad = (event: Event): void => {
+    const target = OWN.composedPath(event)[0];
+    if (target === undefined || target === view || OWN.nodeType(target) !== 1) return;
+    if (OWN.localName(target) === "iframe") watch(target as Element);
+  };
+  const onBlur = (): void => {
+    for (const element of OWN.querySelectorAll(doc, "iframe")) watch(element);
+  };
+  OWN.listen(doc, "load", onLoad);
+  if (view !== null) OWN.listen(view, "blur", onBlur);
+  return () => {
+    OWN.unlisten(doc, "load", onLoad);
+    if (view !== null) OWN.unlisten(view, "blur", onBlur);
+    for (const cancel of nested.values()) cancel();
+    stop();
   };
 }

@@ -73,6 +73,12 @@ function capture() {
   const attachShadow = method<[ShadowRootInit], ShadowRoot>(Element.prototype, "attachShadow");
   const appendChild = method<[Node], Node>(Node.prototype, "appendChild");
   const removeChild = method<[Node], Node>(Node.prototype, "removeChild");
+  const querySelectorAll = method<[string], NodeListOf<Element>>(
+    Document.prototype,
+    "querySelectorAll",
+  );
+  const listLength = getter<number>(NodeList.prototype, "length");
+  const listItem = method<[number], Element | null>(NodeList.prototype, "item");
   const submit = method<[], undefined>(HTMLFormElement.prototype, "submit");
   const click = method<[], undefined>(HTMLElement.prototype, "click");
   type Listening = [string, (event: Event) => void, typeof LISTENING];
@@ -121,6 +127,16 @@ function capture() {
       removeListener(target, type, listener, LISTENING);
     },
     composedPath,
+    /** The elements, read through the app's own NodeList: a page may replace its iterator. */
+    querySelectorAll: (doc: Document, selectors: string): Element[] => {
+      const list = querySelectorAll(doc, selectors);
+      const found: Element[] = [];
+      for (let index = 0; index < listLength(list); index += 1) {
+        const element = listItem(list, index);
+        if (element !== null) found.push(element);
+      }
+      return found;
+    },
     entries: (data: FormData): [string, FormDataEntryValue][] => [...entries(data)],
     /** Navigates `on` (a window's Navigation object) to `url`. */
     navigate: (on: Navigation, url: string, replace: boolean): void => {
@@ -136,6 +152,7 @@ function capture() {
     ownerDocument: getter<Document>(Node.prototype, "ownerDocument"),
     documentElement: getter<Element | null>(Document.prototype, "documentElement"),
     defaultView: getter<Window | null>(Document.prototype, "defaultView"),
+    contentDocument: getter<Document | null>(HTMLIFrameElement.prototype, "contentDocument"),
     documentUrl: getter<string>(Document.prototype, "URL"),
     characterSet: getter<string>(Document.prototype, "characterSet"),
     baseUri: getter<string>(Node.prototype, "baseURI"),
