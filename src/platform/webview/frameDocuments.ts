@@ -85,7 +85,7 @@ export function watchFrameDocuments(
     if (nav !== undefined) OWN.listen(nav, "navigate", onNavigate);
     detach = () => {
       stop();
-      OWN.unlisten(view, "pagehide", onPageHide);
+      OWN.unlistenWindowOf(shown, "pagehide", onPageHide);
       if (nav !== undefined) OWN.unlisten(nav, "navigate", onNavigate);
     };
     return true;
@@ -106,7 +106,7 @@ export function watchFrameDocuments(
   check();
   return () => {
     OWN.unlisten(parent, "load", onLoad);
-    if (parentView !== null) OWN.unlisten(parentView, "blur", onBlur);
+    OWN.unlistenWindowOf(parent, "blur", onBlur);
     if (timer !== undefined) clearTimeout(timer);
     if (following !== undefined) cancelAnimationFrame(following);
     detach();
@@ -139,7 +139,7 @@ function attachWithNested(doc: Document, attach: (doc: Document) => Cancel): Can
   if (view !== null) OWN.listen(view, "blur", onBlur);
   return () => {
     OWN.unlisten(doc, "load", onLoad);
-    if (view !== null) OWN.unlisten(view, "blur", onBlur);
+    OWN.unlistenWindowOf(doc, "blur", onBlur);
     for (const cancel of nested.values()) cancel();
     stop();
   };

@@ -77,8 +77,8 @@ export function recordNavigationSources(doc: Document, sources: Sources): Cancel
     // that navigated the frame itself, or another frame, brought no top `navigate` to use it.
     sources.link = null;
     sources.submission = null;
-    OWN.unlisten(view, "click", onClick);
-    OWN.unlisten(view, "submit", onSubmit);
-    OWN.unlisten(view, "formdata", onFormData);
+    OWN.unlistenWindowOf(doc, "click", onClick);
+    OWN.unlistenWindowOf(doc, "submit", onSubmit);
+    OWN.unlistenWindowOf(doc, "formdata", onFormData);
   };
 }

@@ -77,6 +77,7 @@ function capture() {
     Document.prototype,
     "querySelectorAll",
   );
+  const defaultView = getter<Window | null>(Document.prototype, "defaultView");
   const listLength = getter<number>(NodeList.prototype, "length");
   const listItem = method<[number], Element | null>(NodeList.prototype, "item");
   const submit = method<[], undefined>(HTMLFormElement.prototype, "submit");
@@ -126,6 +127,15 @@ function capture() {
     unlisten: (target: EventTarget, type: string, listener: (event: Event) => void): void => {
       removeListener(target, type, listener, LISTENING);
     },
+    /**
+     * Removes a listener from `doc`'s window while `doc` is still the one shown there: a
+     * document gone takes its listeners with it, and its window object (a WindowProxy) may by
+     * then be another origin's page, which refuses every call.
+     */
+    unlistenWindowOf: (doc: Document, type: string, listener: (event: Event) => void): void => {
+      const view = defaultView(doc);
+      if (view !== null) removeListener(view, type, listener, LISTENING);
+    },
     composedPath,
     /** The elements, read through the app's own NodeList: a page may replace its iterator. */
     querySelectorAll: (doc: Document, selectors: string): Element[] => {
@@ -151,7 +161,7 @@ function capture() {
     parentNode: getter<ParentNode | null>(Node.prototype, "parentNode"),
     ownerDocument: getter<Document>(Node.prototype, "ownerDocument"),
     documentElement: getter<Element | null>(Document.prototype, "documentElement"),
-    defaultView: getter<Window | null>(Document.prototype, "defaultView"),
+    defaultView,
     contentDocument: getter<Document | null>(HTMLIFrameElement.prototype, "contentDocument"),
     documentUrl: getter<string>(Document.prototype, "URL"),
     characterSet: getter<string>(Document.prototype, "characterSet"),
