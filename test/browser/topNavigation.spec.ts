@@ -1,7 +1,7 @@
 // The portal's navigations aimed at the top, in the real build in Chromium: each reaches the
 // portal byte for byte as the same page sends it without the aim, and the app stays; a link to
 // the app's own address loads the app anew instead of a second app in its frame.
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { APP_URL, expect, portalShown, test } from "../support/appFixtures.ts";
 import {
   APP_LINK_PAGES,
@@ -30,17 +30,27 @@ async function load(page: Page, portalPage: TopAimedPage, aim: "top" | "self"): 
   // Read from the app's page: the portal's page may rename its frame (window.name).
   await expect
     .poll(() =>
-      page.evaluate((url) => {
-        const doc = document.querySelector("iframe")?.contentDocument;
-        return doc?.URL === url && doc.readyState === "complete";
-      }, url),
+      page.evaluate(
+        ([url, neverLoads]) => {
+          const doc = document.querySelector("iframe")?.contentDocument;
+          // A page whose image never finishes is ready once parsed; a nested one once its
+          // frame has loaded too.
+          const ready = neverLoads ? doc?.readyState !== "loading" : doc?.readyState === "complete";
+          return doc?.URL === url && ready;
+        },
+        [url, portalPage.neverLoads === true] as const,
+      ),
     )
     .toBe(true);
 }
 
-/** Clicks "#go" in the frame as a user does and reads what the echo page got. */
-async function send(page: Page): Promise<Received> {
-  await tap(page, page.frameLocator("iframe").locator("#go"));
+/** Clicks "#go" in the frame (or in its nested page) as a user does; reads what the echo got. */
+async function send(page: Page, portalPage: TopAimedPage): Promise<Received> {
+  const frame = page.frameLocator("iframe");
+  await tap(
+    page,
+    (portalPage.nested === true ? frame.frameLocator("iframe") : frame).locator("#go"),
+  );
   // Read through the app's page: after a cancelled top navigation Playwright's waiting
   // locators hang (test/support/webViewFrame.ts).
   const echo = (): Promise<string | null> =>
@@ -52,6 +62,26 @@ async function send(page: Page): Promise<Received> {
   await expect.poll(async () => (await echo()) !== null).toBe(true);
   const seen = await page.evaluate(() => sessionStorage.getItem("seen"));
   return received((await echo()) ?? "", seen);
+}
+
+/**
+ * What `portalPage` sends from a tab of its own, aimed at the top: the baseline for a nested
+ * page, whose aim at its parent the app's frame, sandboxed, does not allow.
+ */
+async function onItsOwn(context: BrowserContext, portalPage: TopAimedPage): Promise<Received> {
+  const tab = await context.newPage();
+  await tab.goto(`${APP_URL.slice(0, -1)}${topAimedPath(portalPage)}`);
+  await tab.evaluate(() => {
+    document.cookie = "aim=top; path=/";
+    sessionStorage.removeItem("seen");
+  });
+  await tab.reload();
+  await tap(tab, tab.frameLocator("iframe").locator("#go"));
+  await expect(tab.locator("#echo")).toBeAttached();
+  const echo = (await tab.locator("#echo").textContent()) ?? "";
+  const seen = await tab.evaluate(() => sessionStorage.getItem("seen"));
+  await tab.close();
+  return received(echo, seen);
 }
 
 /** Opens the app until the portal shows, and marks its document. */
@@ -79,13 +109,18 @@ async function appShape(page: Page): Promise<[string, number | null, number]> {
 
 test.describe("a navigation aimed at the top reaches the portal as it does without the aim", () => {
   for (const portalPage of TOP_AIMED_PAGES) {
-    test(portalPage.name, async ({ page }) => {
+    test(portalPage.name, async ({ page, context }) => {
       await openApp(page);
-      await load(page, portalPage, "self");
-      const without = await send(page);
+      let without: Received;
+      if (portalPage.nested === true) {
+        without = await onItsOwn(context, portalPage);
+      } else {
+        await load(page, portalPage, "self");
+        without = await send(page, portalPage);
+      }
       await load(page, portalPage, "top");
-      const aimed = await send(page);
-      expect(aimed).toEqual(without);
+      const aimed = await send(page, portalPage);
+      expect(aimed).toEqual({ ...without, ...portalPage.apart });
       expect(await appShape(page)).toEqual([APP_URL, 42, 1]);
     });
   }

@@ -157,6 +157,15 @@ addEventListener("popstate", (event) => {
   at = to;
 });`;
 
+/**
+ * The pages whose "#go" a driver's click reaches: not in a nested page, whose kind without the
+ * aim the sandboxed frame does not allow, nor in a shadow root, which the drivers' selectors do
+ * not enter (those run in Chromium, test/browser/topNavigation.spec.ts).
+ */
+function byDriver(page: TopAimedPage): boolean {
+  return page.nested !== true && !page.slug.startsWith("shadow");
+}
+
 /** Loads `page` in the frame, of the kind `aim` gives; resolves once it can be clicked. */
 async function loadTopAimed(
   session: Session,
@@ -174,8 +183,11 @@ async function loadTopAimed(
   await waitFor(
     () =>
       session.run(
-        `${FRAME} return doc?.URL === arguments[0] && doc.readyState === "complete";`,
+        // A page whose image never finishes is ready once parsed.
+        `${FRAME} return doc?.URL === arguments[0] &&
+          (arguments[1] ? doc.readyState !== "loading" : doc.readyState === "complete");`,
         url,
+        page.neverLoads === true,
       ),
     true,
     `${page.slug} loaded`,
@@ -450,7 +462,7 @@ export function engineTests(
         const withoutSource = expected.topAimedWithoutSource;
         // Each app document's log is read before the next one replaces it.
         let unread = false;
-        for (const page of TOP_AIMED_PAGES) {
+        for (const page of TOP_AIMED_PAGES.filter(byDriver)) {
           if (unread) await appLog();
           await session.goto(APP_URL);
           await portalShown(session);

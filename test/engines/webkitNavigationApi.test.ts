@@ -7,9 +7,6 @@ engineTests((env) => startWebKit(env, ["+NavigationAPI"]), {
   navigationApi: true,
   ...WEBKIT_EXPECTATIONS,
   // WebKitGTK 2.50 names no source element for a navigation started in another window (the
-  // frame's link or form navigating the top), measured: its top-aimed forms leave the app, and
-  // its links go without their referrerpolicy (the page's own policy applies). A form that
-  // leaves the app goes with a Referer in spite of the page's <meta name="referrer"> (no-referrer):
-  // WebKit's own doing, the app has no part in that navigation.
-  topAimedWithoutSource: { differ: ["referrerpolicy", "meta-referrer"] },
+  // frame's link or form navigating the top); the app takes it from what the frame's window saw
+  // (navigationSources.ts), and every page reaches the portal as without the aim.
 });

@@ -21,9 +21,44 @@ export interface TopAimedPage {
   /** Markup for the head and the body, with the aim at the top or without it. */
   readonly head?: (top: boolean) => string;
   readonly body: (top: boolean) => string;
+  /**
+   * The markup above is a page nested in a frame of the portal's page (a plain UTF-8 page), and
+   * "#go" is in it; its kind without the aim at the top aims at its parent, the portal's page.
+   */
+  readonly nested?: boolean;
+  /**
+   * What reaches the portal otherwise through the app than from the page on its own, and why
+   * it cannot be helped: the app's value of each field that differs.
+   */
+  readonly apart?: Partial<Received>;
+  /** An image on the page never finishes: its load event never fires. */
+  readonly neverLoads?: boolean;
 }
 
 const aim = (top: boolean): string => (top ? ` target="_top"` : "");
+
+/** A nested page's aim: the top, or its parent (the portal's page, the top on its own). */
+const aimUp = (top: boolean): string => ` target="${top ? "_top" : "_parent"}"`;
+
+/** An image whose answer never ends (served below). */
+const NEVER_LOADS = `<img src="never.png" alt="">`;
+
+/**
+ * A page's own replacements of what the app might use: a global navigation of its own, and
+ * prototypes patched as polyfills and CSRF helpers do (a field added to every form made).
+ */
+const OWN_OBJECTS = `<script>window.navigation = { navigate() { throw new Error("mine"); } };
+const made = Document.prototype.createElement;
+Document.prototype.createElement = function (name, options) {
+  const element = made.call(this, name, options);
+  if (String(name).toLowerCase() === "form") element.innerHTML = '<input type="hidden" name="csrf" value="1">';
+  return element;
+};
+Element.prototype.attachShadow = function () { throw new Error("no shadow roots here"); };
+HTMLElement.prototype.click = function () {};
+HTMLFormElement.prototype.submit = function () {};
+HTMLInputElement.prototype.setAttribute = function () {};
+</script>`;
 
 /** Text with characters that one-byte character sets carry differently, or not at all. */
 const TEXT = `<input name="msg" value="h&eacute;llo &euro; &#x4e2d;">`;
@@ -90,6 +125,96 @@ line two</textarea><input type="file" name="upload" id="upload"><button id="go">
     body: () => `<form action="echo.php">${TEXT}<button id="go">Search</button></form>`,
   },
   {
+    slug: "formmethod-post",
+    name: "a GET form whose submitter has formmethod=post, on a page whose image never finishes",
+    neverLoads: true,
+    body: (top) => `<form action="echo.php?fm"${aim(top)}>${TEXT}<input name="b" value="c">
+      <button id="go" formmethod="post">Send</button></form>${NEVER_LOADS}`,
+  },
+  {
+    slug: "formmethod-get",
+    name: "a POST form whose submitter has formmethod=get",
+    body: (top) => `<form method="post" action="echo.php?fm"${aim(top)}>${TEXT}
+      <button id="go" formmethod="get">Search</button></form>`,
+  },
+  {
+    slug: "charset-field",
+    name: "a text field named _charset_ beside a hidden one",
+    body: (top) => `<form method="post" action="echo.php"${aim(top)}>
+      <input name="_charset_" value="mine"><input type="hidden" name="_charset_">
+      <button id="go">Send</button></form>`,
+  },
+  {
+    slug: "nested-latin1",
+    name: "a form sent by a formmethod=post button, on an ISO-8859-1 page nested in the portal's page",
+    nested: true,
+    // The frame's sandbox keeps a nested page from navigating the portal's frame, so the app
+    // sends its form from the portal's page, whose address is the Referer (a form has no
+    // referrer policy of its own to say otherwise, and Chromium 156 sends it in spite of
+    // rel="noreferrer").
+    apart: { referer: "http://portal.test/school_software/app/top-aimed-nested-latin1.php" },
+    charset: "iso-8859-1",
+    body: (top) => `<form action="echo.php"${aimUp(top)}>${TEXT}
+      <button id="go" formmethod="post">Send</button></form>`,
+  },
+  {
+    slug: "nested-no-referrer",
+    name: "a link on a no-referrer page nested in the portal's page",
+    nested: true,
+    head: () => `<meta name="referrer" content="no-referrer">`,
+    body: (top) => `<a id="go" href="echo.php?nested=1"${aimUp(top)}>Log out</a>`,
+  },
+  {
+    slug: "shadow",
+    name: "a multipart form with formenctype in a shadow root",
+    body: (top) => `<div id="host"></div><script>
+      document.getElementById("host").attachShadow({ mode: "open" }).innerHTML =
+        '<form method="post" action="echo.php"${aim(top)}>${TEXT}' +
+        '<button id="go" formenctype="multipart/form-data">Send</button></form>';
+    </script>`,
+  },
+  {
+    slug: "shadow-link",
+    name: "a link with referrerpolicy in a shadow root",
+    body: (top) => `<div id="host"></div><script>
+      document.getElementById("host").attachShadow({ mode: "open" }).innerHTML =
+        '<a id="go" href="echo.php?shadow=1" referrerpolicy="no-referrer"${aim(top)}>Go</a>';
+    </script>`,
+  },
+  {
+    slug: "own-objects",
+    name: "a POST form on a page with its own navigation and prototypes",
+    head: () => OWN_OBJECTS,
+    body: (top) => `<form method="post" action="echo.php"${aim(top)}>${TEXT}
+      <button id="go">Send</button></form>`,
+  },
+  {
+    slug: "own-objects-script",
+    name: "a script setting top.location on a page with its own navigation and prototypes",
+    head: () => OWN_OBJECTS,
+    body: (top) =>
+      `<button id="go" onclick="${top ? "top" : "self"}.location.href = 'echo.php?via=script'">Go</button>`,
+  },
+  {
+    slug: "reload",
+    name: "a script reloading top.location on the portal's second page",
+    head: () => `<script>if (sessionStorage.getItem("reloading") !== null) {
+      sessionStorage.removeItem("reloading");
+      location.replace("echo.php?after=reload");
+    }</script>`,
+    body: (top) => `<button id="go" onclick="sessionStorage.setItem('reloading', '1');
+      ${top ? "top" : "self"}.location.reload()">Reload</button>`,
+  },
+  {
+    slug: "hash",
+    name: "a script setting top.location.hash",
+    head: () => `<script>addEventListener("hashchange", () => {
+      location.replace("echo.php?hash=" + location.hash.slice(1));
+    });</script>`,
+    body: (top) =>
+      `<button id="go" onclick="${top ? "top" : "self"}.location.hash = 'x'">Go</button>`,
+  },
+  {
     slug: "script",
     name: "a script setting top.location",
     body: (top) =>
@@ -101,6 +226,8 @@ line two</textarea><input type="file" name="upload" id="upload"><button id="go">
 export const APP_LINK_PAGES = [
   { slug: "app", address: "/" },
   { slug: "app-index", address: "/index.html?from=portal" },
+  { slug: "app-slashes", address: "/.//" },
+  { slug: "app-encoded", address: "/%69ndex.h%74ml" },
 ].map(({ slug, address }): TopAimedPage & { readonly address: string } => ({
   slug,
   address,
@@ -112,6 +239,11 @@ export function topAimedPath(page: TopAimedPage): string {
   return `/school_software/app/top-aimed-${page.slug}.php`;
 }
 
+/** A nested page's address, in the frame of the page at `topAimedPath`. */
+function innerPath(page: TopAimedPage): string {
+  return topAimedPath(page).replace(/\.php$/, "-inner.php");
+}
+
 const RECORD_EVENTS = `<script>for (const type of ["click", "submit", "formdata"]) {
   addEventListener(type, () => {
     sessionStorage.setItem("seen", (sessionStorage.getItem("seen") ?? "") + type + " ");
@@ -121,17 +253,31 @@ const RECORD_EVENTS = `<script>for (const type of ["click", "submit", "formdata"
 /** Serves the pages above (true), and leaves every other request to the server (false). */
 export function serveTopAimedPages(request: IncomingMessage, response: ServerResponse): boolean {
   const path = requestUrl(request)?.pathname;
-  const page = [...TOP_AIMED_PAGES, ...APP_LINK_PAGES].find((p) => topAimedPath(p) === path);
+  if (path === "/school_software/app/never.png") {
+    // Headers and a first byte, then nothing: the image stays loading, and its page with it.
+    response.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" });
+    response.write("\x89");
+    return true;
+  }
+  const pages = [...TOP_AIMED_PAGES, ...APP_LINK_PAGES];
+  const outer = pages.find((p) => topAimedPath(p) === path);
+  const inner = pages.find((p) => p.nested === true && innerPath(p) === path);
+  const page = outer ?? inner;
   if (page === undefined) return false;
   const top = !/(?:^|;\s*)aim=self(?:;|$)/.test(request.headers.cookie ?? "");
+  const nesting = page.nested === true && inner === undefined;
   response.writeHead(200, {
-    "content-type": `text/html; charset=${page.charset ?? "utf-8"}`,
+    "content-type": `text/html; charset=${nesting ? "utf-8" : (page.charset ?? "utf-8")}`,
     "cache-control": "no-store",
   });
+  const body = nesting
+    ? `<iframe src="${innerPath(page)}" title="Nested page"></iframe>`
+    : page.body(top);
+  const head = nesting ? "" : (page.head?.(top) ?? "");
   // Markup in ASCII only (characters as references): the same bytes in any character set.
   response.end(`<!doctype html>
-<html lang="en"><head><title>${page.slug}</title>${RECORD_EVENTS}${page.head?.(top) ?? ""}</head>
-<body>${page.body(top)}</body></html>
+<html lang="en"><head><title>${page.slug}</title>${RECORD_EVENTS}${head}</head>
+<body>${body}</body></html>
 `);
   return true;
 }

@@ -90,7 +90,9 @@ export function createIframeBackend(reportError: (error: unknown) => void): WebV
       for (const listener of [...listeners]) listener({ kind: "back" });
     },
   );
-  const stopTop = keepTopNavigationsInFrame(() => frame);
+  // The same frame: the portal's page in the warm frame is covered from the start, before it
+  // is adopted, and so is each page after it (frameDocuments.ts).
+  const stopTop = keepTopNavigationsInFrame(() => frame ?? warm ?? undefined);
 
   const close = (): void => {
     if (frame === undefined) return;
