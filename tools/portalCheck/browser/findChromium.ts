@@ -1,0 +1,13 @@
+// Which Chromium the browser check starts: the one the tests drive (Debian's package on PATH, or
+// CHROMIUM_PATH), never a downloaded one. Apart from starting it, so that the command can say
+// that none is there before it asks for a password, and without loading Playwright.
+import { chromiumPath } from "../../../scripts/chromium.ts";
+
+/** The Chromium to start, or the one line that says how to get one. */
+export function findChromium(): { readonly path: string } | { readonly missing: string } {
+  try {
+    return { path: chromiumPath() };
+  } catch (error) {
+    return { missing: (error as Error).message };
+  }
+}
