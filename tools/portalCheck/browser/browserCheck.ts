@@ -11,7 +11,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Frame, Page } from "@playwright/test";
 import { buildApp } from "../../../scripts/buildApp.ts";
 import { LOGIN_PATH } from "../../portalHost.ts";
-import { canShow, type Finding } from "../report.ts";
+import type { Finding } from "../report.ts";
 import type { Secret } from "../secret.ts";
 import type { Credentials, SignInOutcome } from "../signIn.ts";
 import { windows1252Byte } from "../windows1252.ts";
@@ -38,6 +38,7 @@ interface BrowserCheck {
   readonly start: URL;
   readonly app: URL;
   readonly findings: readonly Finding[];
+  /** Whether the frame showed the login page, whatever a sign-in found. */
   readonly canShow: boolean;
   readonly signIn?: SignInOutcome;
 }
@@ -90,10 +91,11 @@ export async function checkInBrowser(
     start,
     app,
     findings,
-    canShow: canShow(findings),
+    canShow: run?.shown === true,
     ...(outcome === undefined ? {} : { signIn: outcome }),
   });
   const step = steps(options.limitMs, options.say);
+  let run: Run | undefined;
   const pictures = resolve(
     options.pictures ?? (await mkdtemp(join(tmpdir(), "check-portal-pictures-"))),
   );
@@ -109,7 +111,7 @@ export async function checkInBrowser(
     try {
       const context = await phoneContext(browser);
       const page = await context.newPage();
-      const run = new Run(context, page, step, options, findings, pictures, ended.signal);
+      run = new Run(context, page, step, options, findings, pictures, ended.signal);
       outcome = await run.check(start, appFolder(app.origin), build);
     } finally {
       ended.abort();
@@ -131,6 +133,8 @@ export async function checkInBrowser(
 /** One check's browser page, what it has seen so far and the findings it adds to. */
 class Run {
   readonly #traffic: FrameTraffic;
+  /** The frame showed one of the portal's pages. */
+  shown = false;
 
   constructor(
     readonly context: BrowserContext,
@@ -154,7 +158,10 @@ class Run {
     const shown = await this.step(`loading ${start.href} in the app's frame`, STEP_MS.load, () =>
       this.loaded(start),
     );
-    if (!shown) return credentials === undefined ? undefined : notTried("the frame shows no page");
+    if (!shown) {
+      await this.picture(PICTURES.login);
+      return credentials === undefined ? undefined : notTried("the frame shows no page");
+    }
     const fields = await this.step("looking for the login form", STEP_MS.form, () =>
       this.loginForm(credentials !== undefined),
     );
@@ -228,18 +235,24 @@ class Run {
       });
       return false;
     }
+    this.shown = true;
     this.findings.push({
       level: "ok",
-      text: `frame: the app in ${this.page.url()} shows ${secret.address(url)}${status === undefined ? "" : ` (${status})`} in its frame`,
+      text: `frame: the app at ${this.page.url()} shows ${secret.address(url)}${status === undefined ? "" : ` (${status})`} in its frame`,
     });
     return true;
   }
 
   whyNoPage(document: FrameRequest | undefined): string {
+    const { secret } = this.options;
     const failure = document?.request.failure()?.errorText;
+    const answer = document?.answer;
+    if (answer !== undefined && answer.framing.length > 0) {
+      const headers = answer.framing.map((line) => secret.text(line)).join("; ");
+      return `the portal answered ${answer.status} with ${headers}, and Chromium refuses to show that answer in a frame of the app${failure === undefined ? "" : ` (${failure})`}`;
+    }
     if (failure !== undefined) return `the request failed (${failure})`;
-    if (document?.answer === undefined) return "no answer came";
-    return `the portal answered ${document.answer.status}, and Chromium would not show that answer in a frame of the app (X-Frame-Options or a policy's frame-ancestors)`;
+    return answer === undefined ? "no answer came" : `the portal answered ${answer.status}`;
   }
 
   /** Waits for a password field; says where it is and whether the page's HTML held it. */

@@ -8,6 +8,12 @@ export function findChromium(): { readonly path: string } | { readonly missing: 
   try {
     return { path: chromiumPath() };
   } catch (error) {
-    return { missing: (error as Error).message };
+    const { message } = error as Error;
+    // A CHROMIUM_PATH that names no executable says so; the line also says how to get one.
+    return {
+      missing: message.includes("apt-get")
+        ? message
+        : `${message} Debian: apt-get install chromium, or set CHROMIUM_PATH to Chromium's executable.`,
+    };
   }
 }

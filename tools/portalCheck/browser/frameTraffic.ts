@@ -7,8 +7,13 @@ import type { Cancel } from "../../../src/platform/cancel.ts";
 /** One request of the frame, with its answer once it has one. */
 export interface FrameRequest {
   readonly request: Request;
-  /** The status and the Set-Cookie lines of the answer; absent while none came (or never). */
-  answer?: { readonly status: number; readonly setCookies: readonly string[] };
+  /** What of the answer the check reads; absent while none came (or never). */
+  answer?: {
+    readonly status: number;
+    readonly setCookies: readonly string[];
+    /** Its X-Frame-Options and Content-Security-Policy lines, as "Name: value". */
+    readonly framing: readonly string[];
+  };
 }
 
 export interface FrameTraffic {
@@ -46,11 +51,14 @@ export function watchFrameTraffic(page: Page): FrameTraffic {
     // Raw headers, as sent: one entry per Set-Cookie line, which headers() would join.
     response.headersArray().then(
       (headers) => {
+        const named = (wanted: string): typeof headers =>
+          headers.filter(({ name }) => name.toLowerCase() === wanted);
         seen.answer = {
           status: response.status(),
-          setCookies: headers
-            .filter(({ name }) => name.toLowerCase() === "set-cookie")
-            .map(({ value }) => value),
+          setCookies: named("set-cookie").map(({ value }) => value),
+          framing: [...named("x-frame-options"), ...named("content-security-policy")].map(
+            ({ name, value }) => `${name}: ${value}`,
+          ),
         };
       },
       () => {

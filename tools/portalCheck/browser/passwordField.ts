@@ -59,7 +59,7 @@ export async function shownLoginFields(frame: Frame): Promise<LoginFields | unde
  */
 function findInDocument(): { password?: HTMLInputElement; user?: HTMLInputElement } {
   const inputs: HTMLInputElement[] = [];
-  const stack: Element[] = document.documentElement === null ? [] : [document.documentElement];
+  const stack: Element[] = [document.documentElement];
   for (let element = stack.pop(); element !== undefined; element = stack.pop()) {
     if (element instanceof HTMLInputElement) inputs.push(element);
     const children = [...(element.shadowRoot?.children ?? []), ...element.children];
