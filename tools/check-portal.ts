@@ -1,8 +1,8 @@
 // `npm run check-portal -- <host> [--user NAME]`: says whether the app can show the portal at
 // <host>, and with --user whether a sign-in sticks, and what to change if not.
 import { internalErrorLine, INTERNAL_ERROR, runCheckPortal } from "./portalCheck/cli.ts";
-import { readPassword } from "./portalCheck/password.ts";
-import { progressLines, progressSpinner } from "./portalCheck/progress.ts";
+import { readPassword } from "./portalCheck/signIn/password.ts";
+import { progressLines, progressSpinner } from "./portalCheck/report/progress.ts";
 
 // An error thrown outside the check's own promise chain (in a socket's callback) is a fault of
 // the check too: one line and its own status, never a stack trace.

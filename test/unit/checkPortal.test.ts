@@ -1,9 +1,9 @@
 // @vitest-environment node
 import type http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
-import { cookieFinding } from "../../tools/portalCheck/cookies.ts";
+import { cookieFinding } from "../../tools/portalCheck/signIn/cookies.ts";
 import { runCheckPortal } from "../../tools/portalCheck/cli.ts";
-import { checkFraming } from "../../tools/portalCheck/framing.ts";
+import { checkFraming } from "../../tools/portalCheck/page/framing.ts";
 import { parsePortalHost } from "../../tools/portalHost.ts";
 import { runCommand } from "./commandProcess.ts";
 import {

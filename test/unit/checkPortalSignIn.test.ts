@@ -3,7 +3,7 @@ import type http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { startPortalServer, type PortalServer } from "../../demo-portal/serve.ts";
 import { runCheckPortal } from "../../tools/portalCheck/cli.ts";
-import { fillSignInForm } from "../../tools/portalCheck/loginForm.ts";
+import { fillSignInForm } from "../../tools/portalCheck/signIn/loginForm.ts";
 import { runCommand } from "./commandProcess.ts";
 import { closeTestPortals, startTestPortal, type PortalHandler } from "./testPortal.ts";
 

@@ -3,13 +3,13 @@
 // given a user, sign in too.
 import { LOGIN_PATH, portalSource } from "../portalHost.ts";
 import type { CheckRun } from "./checkRun.ts";
-import { cookieFinding } from "./cookies.ts";
-import { fetchPage } from "./fetchPage.ts";
-import { frameNotes } from "./frameNotes.ts";
-import { checkFraming } from "./framing.ts";
-import { htmlTokens } from "./htmlTags.ts";
-import { canShow, type Finding } from "./report.ts";
-import { signIn, type Credentials, type SignInOutcome } from "./signIn.ts";
+import { cookieFinding } from "./signIn/cookies.ts";
+import { fetchPage } from "./http/fetchPage.ts";
+import { frameNotes } from "./page/frameNotes.ts";
+import { checkFraming } from "./page/framing.ts";
+import { htmlTokens } from "./page/htmlTags.ts";
+import { canShow, type Finding, type SignInOutcome } from "./report/finding.ts";
+import { signIn, type Credentials } from "./signIn/signIn.ts";
 
 interface PortalCheck {
   /** The start address that was requested. */

@@ -8,11 +8,11 @@ import { parseArgs } from "node:util";
 import { parsePortalHost } from "../portalHost.ts";
 import { checkPortal } from "./checkPortal.ts";
 import { findChromium } from "./browser/findChromium.ts";
-import type { PasswordAnswer } from "./password.ts";
-import type { Progress } from "./progress.ts";
-import { formatReport } from "./report.ts";
-import { Secret } from "./secret.ts";
-import type { Credentials } from "./signIn.ts";
+import type { PasswordAnswer } from "./signIn/password.ts";
+import type { Progress } from "./report/progress.ts";
+import { formatReport } from "./report/report.ts";
+import { Secret } from "./report/secret.ts";
+import type { Credentials } from "./signIn/signIn.ts";
 
 /**
  * A portal that needs longer than this for the head of its login page keeps users looking at

@@ -5,7 +5,7 @@
 // the frame empty; text/plain, text/x-php, application/json and application/javascript show the
 // page's source; no Content-Type (or */*, unknown/unknown, a value without '/') is sniffed, and
 // a body that starts with an HTML tag shows as a page.
-import type { ResponseHead } from "./request.ts";
+import type { ResponseHead } from "../http/request.ts";
 
 export type ShownAs =
   /** Shown as a page, with what is worth knowing about how. */

@@ -3,11 +3,11 @@
 // A redirect or refresh off the portal's origin is reported and not followed: the check sends
 // requests to the host it was given and no other, and the app's page frames that origin only
 // (Chromium blocks the frame: "This content is blocked").
-import type { CheckRun } from "./checkRun.ts";
-import { CookieJar, droppedCookies } from "./cookies.ts";
-import { htmlTokens } from "./htmlTags.ts";
-import { pageRefresh, type Refresh } from "./refresh.ts";
-import type { Finding } from "./report.ts";
+import type { CheckRun } from "../checkRun.ts";
+import { CookieJar, droppedCookies } from "../signIn/cookies.ts";
+import { htmlTokens } from "../page/htmlTags.ts";
+import { pageRefresh, type Refresh } from "../page/refresh.ts";
+import type { Finding } from "../report/finding.ts";
 import {
   REDIRECT_STATUSES,
   send,
@@ -15,8 +15,8 @@ import {
   type PortalRequest,
   type ResponseHead,
 } from "./request.ts";
-import type { Secret } from "./secret.ts";
-import { shownAs } from "./shownAs.ts";
+import type { Secret } from "../report/secret.ts";
+import { shownAs } from "../page/shownAs.ts";
 
 /** Chromium gives up after 20 redirects (net::ERR_TOO_MANY_REDIRECTS). */
 const MAX_REDIRECTS = 20;

@@ -1,16 +1,7 @@
-// The portal check's findings and how they are printed: one line per finding, each saying what
+// How the portal check's findings are printed: one line per finding, each saying what
 // to do when something is wrong, then the verdict that the exit status repeats. A line is cut
 // at a length a person reads: a portal's page of 120,000 fields once made one of 913 KB.
-import type { SignInOutcome } from "./signIn.ts";
-
-export interface Finding {
-  /** "fail": the portal cannot be shown until this is fixed; "note": worth knowing, not blocking. */
-  readonly level: "ok" | "note" | "fail";
-  readonly text: string;
-  readonly todo?: string;
-  /** The check stopped here, at its time limit: what follows it was not seen. */
-  readonly stopped?: true;
-}
+import type { Finding, SignInOutcome } from "./finding.ts";
 
 const LABEL = { ok: "ok  ", note: "note", fail: "FAIL" } as const;
 /** The longest line the report prints; the rest of a longer one is cut. */
@@ -83,8 +74,4 @@ function escapeControls(text: string): string {
       ? `\\x${code.toString(16).padStart(2, "0")}`
       : `\\u${code.toString(16).padStart(4, "0")}`;
   });
-}
-
-export function canShow(findings: readonly Finding[]): boolean {
-  return findings.every((finding) => finding.level !== "fail");
 }

@@ -7,7 +7,7 @@
 //     encoded them, as Node reads raw header bytes (latin1), and as the URL parser rewrites
 //     those when they come back in a Location.
 
-import { urlencodedBytes } from "./urlencoded.ts";
+import { urlencodedBytes } from "../http/urlencoded.ts";
 
 /** What stands where the password was. */
 export const MASK = "(password)";

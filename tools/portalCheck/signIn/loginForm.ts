@@ -3,10 +3,10 @@
 // other field as the page set it, sent by its first submit button with the form's method,
 // action and encoding (HTML's "constructing the entry list" and its three encodings).
 import { randomBytes } from "node:crypto";
-import { htmlTokens } from "./htmlTags.ts";
-import { MASK, type SentPassword } from "./secret.ts";
-import { urlencodedBytes } from "./urlencoded.ts";
-import { windows1252Byte } from "./windows1252.ts";
+import { htmlTokens } from "../page/htmlTags.ts";
+import { MASK, type SentPassword } from "../report/secret.ts";
+import { urlencodedBytes } from "../http/urlencoded.ts";
+import { windows1252Byte } from "../http/windows1252.ts";
 
 interface Option {
   value: string;

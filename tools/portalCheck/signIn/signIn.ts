@@ -3,27 +3,19 @@
 // the cookies the page set, and its same-origin redirects followed; then a fresh GET of the login
 // page with the cookies a browser keeps, which shows a signed-in page only if the sign-in stuck.
 // Nothing goes to any origin but the portal's, and no other form is ever sent.
-import type { CheckRun } from "./checkRun.ts";
+import type { CheckRun } from "../checkRun.ts";
 import { cookieFinding, type CookieJar } from "./cookies.ts";
-import { answeredLine, follow, type Answer } from "./fetchPage.ts";
-import { frameNotes } from "./frameNotes.ts";
-import { htmlTokens } from "./htmlTags.ts";
+import { answeredLine, follow, type Answer } from "../http/fetchPage.ts";
+import { frameNotes } from "../page/frameNotes.ts";
+import { htmlTokens } from "../page/htmlTags.ts";
 import { fillSignInForm, hasPasswordField } from "./loginForm.ts";
-import type { Finding } from "./report.ts";
+import type { Finding, SignInOutcome } from "../report/finding.ts";
 
 export interface Credentials {
   readonly user: string;
   /** Sent to the portal only; never part of a finding. */
   readonly password: string;
 }
-
-export type SignInOutcome =
-  | { readonly kind: "sticks" }
-  /** Signed in, or meant to be, but the user is not signed in afterwards. */
-  | { readonly kind: "lost" }
-  /** The portal would not sign this user in: wrong user name or password. */
-  | { readonly kind: "refused" }
-  | { readonly kind: "not-tried"; readonly reason: string };
 
 interface SignIn {
   readonly findings: readonly Finding[];

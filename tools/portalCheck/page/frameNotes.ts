@@ -10,8 +10,8 @@
 //     either ("Unsafe attempt to initiate navigation"), so the login page that a logout or a
 //     timeout brings shows inside the earlier page until a reload.
 import type { HtmlToken } from "./htmlTags.ts";
-import type { Finding } from "./report.ts";
-import type { Secret } from "./secret.ts";
+import type { Finding } from "../report/finding.ts";
+import type { Secret } from "../report/secret.ts";
 
 const DOT = String.raw`\s*\.\s*`;
 const WINDOW = String.raw`(?:(?:window|self)${DOT})?`;

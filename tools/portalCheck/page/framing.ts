@@ -3,8 +3,8 @@
 // app's origin, and X-Frame-Options counts only when no enforced policy has frame-ancestors
 // (HTML's "check a navigation response's adherence to X-Frame-Options"). A refused frame still
 // fires `load` in the app, so this is the only place the refusal can be seen before users do.
-import type { ResponseHead } from "./request.ts";
-import type { Finding } from "./report.ts";
+import type { ResponseHead } from "../http/request.ts";
+import type { Finding } from "../report/finding.ts";
 
 interface Framing {
   readonly allowed: boolean;

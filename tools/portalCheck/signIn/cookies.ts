@@ -5,7 +5,7 @@
 // pass 4,096 bytes is refused (4,096 is stored); an attribute whose value passes 1,024 bytes is
 // ignored (a Path of 1,025 gives the default path); and past 180 cookies on a site Chromium drops
 // the least recently used down to 150 (of 400 set at once, the last 152 stay).
-import type { Finding } from "./report.ts";
+import type { Finding } from "../report/finding.ts";
 
 /** Chromium's limit on a cookie's name and value together, in bytes. */
 const MAX_PAIR_BYTES = 4096;
