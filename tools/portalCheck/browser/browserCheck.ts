@@ -15,7 +15,7 @@ import { windows1252Byte } from "../http/windows1252.ts";
 import type { Finding, SignInOutcome } from "../report/finding.ts";
 import type { Secret } from "../report/secret.ts";
 import type { Credentials } from "../signIn/signIn.ts";
-import { appFolder, serveAppCopy } from "./appCopy.ts";
+import { appFolder, serveAppCopy, type ServedCopy } from "./appCopy.ts";
 import { watchFrameTraffic, type FrameRequest, type FrameTraffic } from "./frameTraffic.ts";
 import { shownLoginFields, type LoginFields } from "./passwordField.ts";
 import { launchChromium, phoneContext } from "./phone.ts";
@@ -151,9 +151,9 @@ class Run {
   /** The steps in a family's order. */
   async check(start: URL, folder: URL, build: string): Promise<SignInOutcome | undefined> {
     const { credentials, secret } = this.options;
-    await serveAppCopy(this.context, folder, build);
+    const copy = await serveAppCopy(this.page, folder, build, start);
     await this.step(`opening the app at ${folder.href}`, STEP_MS.open, () =>
-      this.openHeld(start, folder),
+      this.openHeld(folder, copy),
     );
     const shown = await this.step(`loading ${start.href} in the app's frame`, STEP_MS.load, () =>
       this.loaded(start),
@@ -175,7 +175,9 @@ class Run {
     );
     await this.picture(PICTURES.signedIn);
     if (outcome !== undefined) return outcome;
-    const after = await this.step("reloading the app", STEP_MS.reload, () => this.reload(start));
+    const after = await this.step("reloading the app", STEP_MS.reload, () =>
+      this.reload(start, copy),
+    );
     await this.picture(PICTURES.reloaded);
     return after;
   }
@@ -185,25 +187,13 @@ class Run {
    * taken: a portal on the same network answers before anyone could see that screen otherwise.
    * The held request then goes on as it is.
    */
-  async openHeld(start: URL, folder: URL): Promise<void> {
-    let release = (): void => undefined;
-    const taken = new Promise<void>((resolveTaken) => {
-      release = resolveTaken;
-    });
-    const isStart = (url: URL): boolean => url.href === start.href;
-    await this.context.route(
-      isStart,
-      async (route) => {
-        await taken;
-        await route.continue();
-      },
-      { times: 1 },
-    );
+  async openHeld(folder: URL, copy: ServedCopy): Promise<void> {
+    await copy.serveWhileLoading();
     try {
       await this.page.goto(folder.href, { waitUntil: "domcontentloaded" });
       await this.picture(PICTURES.loading);
     } finally {
-      release();
+      await copy.release();
     }
   }
 
@@ -411,9 +401,10 @@ class Run {
   }
 
   /** Reloads the app as a family does; the sign-in sticks if no login form shows after it. */
-  async reload(start: URL): Promise<SignInOutcome> {
+  async reload(start: URL, copy: ServedCopy): Promise<SignInOutcome> {
     const { secret } = this.options;
     const before = this.#traffic.requests.length;
+    await copy.serveWhileLoading();
     await this.page.reload({ waitUntil: "domcontentloaded" });
     await this.until(() => Promise.resolve(appFrame(this.page)));
     await this.settled();
