@@ -58,7 +58,13 @@ async function check(intercept?: (request: IncomingMessage, response: ServerResp
 }
 
 test("signs in where a script writes the form, stays signed in across a reload, and shows it in pictures", async () => {
-  const { status, stdout, stderr, pictures } = await check();
+  // What reached the portal: the app's very requests, none for the app's own files.
+  const arrived: string[] = [];
+  const { status, stdout, stderr, pictures } = await check((request) => {
+    const names = request.rawHeaders.filter((_, index) => index % 2 === 0);
+    arrived.push(`${request.method ?? ""} ${request.url ?? ""} ${names.join(",")}`);
+    return false;
+  });
 
   expect(stdout).toMatch(
     /\nok {3}login form: a password field shows, .*the page's script writes it/,
@@ -90,6 +96,14 @@ test("signs in where a script writes the form, stays signed in across a reload, 
     expect(bytes.subarray(0, PNG.length)).toEqual(PNG);
     expect(bytes.length).toBeGreaterThan(1000);
   }
+  expect(arrived.map((line) => line.split(" ").slice(0, 2).join(" "))).toEqual([
+    "GET /school_software/app/login.php",
+    "POST /school_software/app/login.php",
+    "GET /school_software/app/home.php",
+    "GET /school_software/app/login.php",
+  ]);
+  // Chromium with its cache off (as while a Playwright route is set) sends "Pragma: no-cache".
+  for (const line of arrived) expect(line).not.toMatch(/\bPragma\b/);
   for (const text of [stdout, stderr, files.join("\n")]) {
     for (const form of ENCODINGS) expect(text).not.toContain(form);
   }
