@@ -205,32 +205,46 @@ class Run {
     });
     if (frame === undefined) throw new Error("the app's page has no frame");
     await this.settled();
-    const url = frame.url();
-    const document = lastDocument(this.#traffic.requests, frame);
-    const { secret } = this.options;
-    if (url.startsWith("chrome-error:")) {
+    const shows = this.frameShows(start.origin);
+    if ("problem" in shows) {
       this.findings.push({
         level: "fail",
-        text: `frame: Chromium shows its error page in place of ${secret.address(start.href)}: ${this.whyNoPage(document)}`,
-        todo: "run the check without --browser: it names the header or answer that stops the frame",
-      });
-      return false;
-    }
-    const status = document?.answer?.status;
-    if (new URL(url).origin !== start.origin || (status !== undefined && status >= 400)) {
-      this.findings.push({
-        level: "fail",
-        text: `frame: it shows ${secret.address(url)}${status === undefined ? "" : ` answering ${status}`}, not the portal's login page`,
-        todo: "run the check without --browser: it follows the same requests and says what to change",
+        text: `frame: it shows ${shows.problem} in place of ${this.options.secret.address(start.href)}`,
+        todo: "run the check without --browser: it follows the same requests and names the header or answer to change",
       });
       return false;
     }
     this.shown = true;
     this.findings.push({
       level: "ok",
-      text: `frame: the app at ${this.page.url()} shows ${secret.address(url)}${status === undefined ? "" : ` (${status})`} in its frame`,
+      text: `frame: the app at ${this.page.url()} shows ${shows.page} in its frame`,
     });
     return true;
+  }
+
+  /**
+   * What the frame shows now: a page of the portal (its address, and its status when known), or
+   * what it shows instead, and whether that is an answer of the portal's (a status of 400 or more).
+   */
+  frameShows(
+    origin: string,
+  ): { readonly page: string } | { readonly problem: string; readonly answered: boolean } {
+    const frame = appFrame(this.page);
+    if (frame === undefined) return { problem: "nothing (the app has no frame)", answered: false };
+    const url = frame.url();
+    const document = lastDocument(this.#traffic.requests, frame);
+    if (url.startsWith("chrome-error:")) {
+      return { problem: `Chromium's error page (${this.whyNoPage(document)})`, answered: false };
+    }
+    const shown = this.options.secret.address(url);
+    if (new URL(url).origin !== origin) {
+      return { problem: `${shown}, no page of the portal`, answered: false };
+    }
+    const status = document?.answer?.status;
+    if (status !== undefined && status >= 400) {
+      return { problem: `${shown} answering ${status}`, answered: true };
+    }
+    return { page: status === undefined ? shown : `${shown} (${status})` };
   }
 
   whyNoPage(document: FrameRequest | undefined): string {
@@ -326,10 +340,17 @@ class Run {
     });
     await this.settled();
     const dropped = await this.droppedCookies(before);
-    const again = await this.formAgain();
-    const frameNow = appFrame(this.page);
-    const where = frameNow === undefined ? "no page" : secret.address(frameNow.url());
-    if (again) {
+    const shows = this.frameShows(new URL(frame.url()).origin);
+    if ("problem" in shows && !shows.answered) {
+      this.findings.push({
+        level: "fail",
+        text: `sign-in: the frame shows ${shows.problem}, so the user is not signed in`,
+        todo: "try a sign-in in the app itself, then run the check without --browser to see the answers",
+      });
+      return { kind: "lost" };
+    }
+    const where = "problem" in shows ? shows.problem : shows.page;
+    if ("problem" in shows || (await this.formAgain())) {
       if (dropped) {
         this.findings.push({
           level: "fail",
@@ -340,7 +361,7 @@ class Run {
       }
       this.findings.push({
         level: "fail",
-        text: `sign-in: refused: the frame shows the login form again (${where}); wrong user name or password?`,
+        text: `sign-in: refused: the frame shows ${"problem" in shows ? where : `the login form again (${where})`}; wrong user name or password?`,
         todo: "check the user name and the password, then run the check again",
       });
       return { kind: "refused" };
@@ -421,6 +442,15 @@ class Run {
       level: names.length === 0 ? "note" : "ok",
       text: `reload: the frame asked for the login page with ${names.length === 0 ? "no cookie" : `the cookies ${names.join(", ")}`}`,
     });
+    const shows = this.frameShows(start.origin);
+    if ("problem" in shows) {
+      this.findings.push({
+        level: "fail",
+        text: `reload: the frame shows ${shows.problem}, no signed-in page`,
+        todo: "run the check without --browser and with --user: it follows the same requests",
+      });
+      return { kind: "lost" };
+    }
     if (await this.formAgain()) {
       this.findings.push({
         level: "fail",
@@ -429,10 +459,9 @@ class Run {
       });
       return { kind: "lost" };
     }
-    const frame = appFrame(this.page);
     this.findings.push({
       level: "ok",
-      text: `reload: the frame shows ${frame === undefined ? "no page" : secret.address(frame.url())}, still signed in (no password field)`,
+      text: `reload: the frame shows ${shows.page}, still signed in (no password field)`,
     });
     return { kind: "sticks" };
   }
