@@ -139,13 +139,24 @@ for (const { fault, intercept, finding, verdict } of [
     verdict: /\nverdict: CAN be shown, but the sign-in does not stick: /,
   },
   {
+    fault: "a signed-in page that never comes (the connection dropped)",
+    intercept: (request: IncomingMessage, response: ServerResponse) => {
+      if (!request.url?.endsWith("/home.php")) return false;
+      response.destroy();
+      return true;
+    },
+    finding:
+      /\nFAIL sign-in: the frame shows Chromium's error page \(the request failed \(net::ERR_EMPTY_RESPONSE\)\), so the user is not signed in;/,
+    verdict: /\nverdict: CAN be shown, but the sign-in does not stick: /,
+  },
+  {
     fault: "a login page that refuses every frame",
     intercept: (_request: IncomingMessage, response: ServerResponse) => {
       response.setHeader("X-Frame-Options", "DENY");
       return false;
     },
     finding:
-      /\nFAIL frame: Chromium shows its error page in place of http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php: the portal answered 200 with X-Frame-Options: DENY, and Chromium refuses to show that answer in a frame of the app \(net::ERR_BLOCKED_BY_RESPONSE\)/,
+      /\nFAIL frame: it shows Chromium's error page \(the portal answered 200 with X-Frame-Options: DENY, and Chromium refuses to show that answer in a frame of the app \(net::ERR_BLOCKED_BY_RESPONSE\)\) in place of http:\/\/127\.0\.0\.1:\d+\/school_software\/app\/login\.php;/,
     verdict: /\nverdict: CANNOT be shown: /,
   },
 ]) {
