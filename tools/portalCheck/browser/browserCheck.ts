@@ -104,7 +104,7 @@ export async function checkInBrowser(
   try {
     await step(`building the app for ${host}`, STEP_MS.build, () => buildApp(build, host));
     const browser = await step("starting Chromium", STEP_MS.launch, () =>
-      launchChromium(options.chromium),
+      launchChromium(options.chromium, STEP_MS.launch),
     );
     // Every wait of the run ends with it, so that a step past its limit leaves nothing polling.
     const ended = new AbortController();

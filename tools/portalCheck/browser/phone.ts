@@ -7,12 +7,17 @@ import { CHROMIUM_ARGS } from "../../../scripts/chromium.ts";
 /** A common phone's screen in CSS pixels, and its pixels per CSS pixel. */
 const PHONE = Object.freeze({ width: 390, height: 844, scale: 3 });
 
-/** Starts Chromium at `path`; its sandbox stays on except as root, where Chromium refuses it. */
-export function launchChromium(path: string): Promise<Browser> {
+/**
+ * Starts Chromium at `path`; its sandbox stays on except as root, where Chromium refuses it.
+ * Past `timeoutMs` the start gives up and ends the process itself: a browser that came up after
+ * the check had stopped waiting would keep the command from ending.
+ */
+export function launchChromium(path: string, timeoutMs: number): Promise<Browser> {
   return chromium.launch({
     executablePath: path,
     args: [...CHROMIUM_ARGS],
     chromiumSandbox: process.getuid?.() !== 0,
+    timeout: timeoutMs,
   });
 }
 
