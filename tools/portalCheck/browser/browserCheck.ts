@@ -65,6 +65,11 @@ const FORM_AGAIN_MS = 1500;
 const SENT_MS = 3000;
 /** No request out for this long, and the document complete: the frame has settled. */
 const QUIET_MS = 500;
+/**
+ * A page that never goes quiet (a poll, a beacon) has settled once its document is complete
+ * and this long has passed: its step's limit would otherwise end the check.
+ */
+const SETTLE_MS = 5000;
 const POLL_MS = 100;
 
 /** The pictures, in the order they are taken, by file name. */
@@ -315,14 +320,20 @@ class Run {
     await password.fill(credentials.password);
     const before = this.#traffic.requests.length;
     await password.press("Enter");
-    let sent = await this.until(() => Promise.resolve(this.sentSince(before)), SENT_MS);
+    let sent = await this.until(
+      () => Promise.resolve(this.sentSince(before, credentials.password)),
+      SENT_MS,
+    );
     let how = "Enter in the password field";
     if (sent === undefined) {
       const button = (await password.evaluateHandle(submitButton)).asElement();
       if (button !== null) {
         await button.click();
         how = "the form's button";
-        sent = await this.until(() => Promise.resolve(this.sentSince(before)), SENT_MS);
+        sent = await this.until(
+          () => Promise.resolve(this.sentSince(before, credentials.password)),
+          SENT_MS,
+        );
       }
     }
     if (sent === undefined) {
@@ -374,15 +385,18 @@ class Run {
     return undefined;
   }
 
-  /** The first request of the frame since `index` that sends a form or loads a page. */
-  sentSince(index: number): FrameRequest | undefined {
-    return this.#traffic.requests
-      .slice(index)
-      .find(
-        ({ request }) =>
-          request.method() !== "GET" ||
-          ["document", "xhr", "fetch"].includes(request.resourceType()),
-      );
+  /**
+   * The request of the frame since `index` that sent the form: the first that carries the
+   * password, else the first page it loads, else the first that sends something. A page that
+   * polls (a fetch every few hundred ms) sends requests of its own meanwhile, which are none.
+   */
+  sentSince(index: number, password: string): FrameRequest | undefined {
+    const since = this.#traffic.requests.slice(index);
+    return (
+      since.find((each) => carriesPassword(each, password)) ??
+      since.find(({ request }) => request.isNavigationRequest()) ??
+      since.find(({ request }) => request.method() !== "GET")
+    );
   }
 
   /** A FAIL line for each cookie an answer since `index` set that Chromium did not keep. */
@@ -473,14 +487,18 @@ class Run {
     return (await this.until(() => shownLoginFields(frame), FORM_AGAIN_MS)) !== undefined;
   }
 
-  /** Resolves once no request of the frame has been out for a while and its document is complete. */
+  /**
+   * Resolves once the frame's document is complete and no request of the frame has been out
+   * for a while, or, for a page that is never quiet, SETTLE_MS after its document is complete.
+   */
   async settled(): Promise<void> {
+    const start = Date.now();
     await this.until(async () => {
-      if (!this.#traffic.quietFor(QUIET_MS)) return undefined;
       const frame = appFrame(this.page);
       if (frame === undefined) return undefined;
       const state = await frame.evaluate(() => document.readyState).catch(() => "navigating");
-      return state === "complete" ? true : undefined;
+      if (state !== "complete") return undefined;
+      return this.#traffic.quietFor(QUIET_MS) || Date.now() - start >= SETTLE_MS ? true : undefined;
     });
   }
 
