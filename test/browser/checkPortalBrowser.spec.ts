@@ -109,6 +109,24 @@ test("signs in where a script writes the form, stays signed in across a reload, 
   }
 });
 
+test("signs in on pages that ask the portal for something every 200 ms, all along", async () => {
+  const { status, stdout } = await check((request, response) => {
+    if (request.url?.endsWith("/ping")) {
+      response.writeHead(204).end();
+      return true;
+    }
+    const end = response.end.bind(response);
+    response.end = ((body?: string) =>
+      end(
+        body?.replace("</body>", "<script>setInterval(() => fetch('ping'), 200);</script></body>"),
+      )) as typeof response.end;
+    return false;
+  });
+  expect(stdout).toMatch(/\nok {3}sign-in: Enter in the password field sent POST /);
+  expect(stdout).toMatch(/\nverdict: CAN be shown, and the sign-in sticks: /);
+  expect(status).toBe(0);
+});
+
 /** Adds `attribute` to the session cookie that the sign-in sets. */
 function sessionCookieWith(attribute: string) {
   return (request: IncomingMessage, response: ServerResponse): boolean => {
