@@ -1,7 +1,7 @@
 // Where the browser check finds the login form, in Chromium: the first password field a person
 // can see, wherever a script put it, and the text field before it for the user name.
 import { expect, test, type ElementHandle } from "@playwright/test";
-import { shownLoginFields } from "../../tools/portalCheck/browser/passwordField.ts";
+import { shownLoginFields } from "../../tools/portalCheck/browser/loginFields.ts";
 
 const SHADOW = (mode: "open" | "closed") => `<div id="host"></div><script>
 document.getElementById("host").attachShadow({ mode: "${mode}" }).innerHTML =

@@ -17,11 +17,11 @@ import type { Secret } from "../report/secret.ts";
 import type { Credentials } from "../signIn/signIn.ts";
 import { appFolder, serveAppCopy, type ServedCopy } from "./appCopy.ts";
 import { watchFrameTraffic, type FrameRequest, type FrameTraffic } from "./frameTraffic.ts";
-import { shownLoginFields, type LoginFields } from "./passwordField.ts";
+import { shownLoginFields, type LoginFields } from "./loginFields.ts";
 import { launchChromium, phoneContext } from "./phone.ts";
 import { StepTimeout, steps, type Step } from "./steps.ts";
 
-export interface BrowserCheckOptions {
+interface BrowserCheckOptions {
   /** The Chromium executable to start. */
   readonly chromium: string;
   readonly credentials?: Credentials;

@@ -13,7 +13,7 @@ export interface LoginFields {
 }
 
 /** Whether a call into a frame failed because its document went away meanwhile. */
-export function navigatedAway(error: unknown): boolean {
+function navigatedAway(error: unknown): boolean {
   return (
     error instanceof Error &&
     /Execution context was destroyed|Frame was detached|Target page, context or browser has been closed/.test(
