@@ -252,6 +252,7 @@ class Run {
     return { page: status === undefined ? shown : `${shown} (${status})` };
   }
 
+  /** Why the frame shows Chromium's error page, from its last page request and the answer. */
   whyNoPage(document: FrameRequest | undefined): string {
     const { secret } = this.options;
     const failure = document?.request.failure()?.errorText;
