@@ -13,6 +13,11 @@ export interface PortalOptions {
   readonly slowMs?: number;
   /** Receives one line per answered request (method, path, status; never a body). */
   readonly log?: (line: string) => void;
+  /**
+   * Writes the sign-in form with a script, after the page has loaded, as some portals do
+   * (Mahara 22.10 on every signed-out page): a form that only a browser sees.
+   */
+  readonly formByScript?: boolean;
 }
 
 /** Answers a request if its path is the portal's (returns true), else leaves it (false). */
@@ -161,8 +166,16 @@ export function requestUrl(request: IncomingMessage): URL | undefined {
   return URL.canParse(target, "http://portal") ? new URL(target, "http://portal") : undefined;
 }
 
+/** The form as a script writes it once the page has loaded, with a note for no script. */
+const SCRIPTED_LOGIN_FORM = `<noscript><p>This site requires JavaScript to be enabled before you can log in.</p></noscript>
+<div id="login-form"></div>
+<script>addEventListener("load", () => {
+  document.getElementById("login-form").innerHTML = ${JSON.stringify(LOGIN_FORM).replace(/</g, "\\u003c")};
+});</script>`;
+
 export function createPortal(options: PortalOptions = {}): PortalHandler {
   const password = options.password ?? "demo";
+  const loginForm = options.formByScript === true ? SCRIPTED_LOGIN_FORM : LOGIN_FORM;
   /** By id, in the order they began, so that the expired ones come first. */
   const sessions = new Map<string, { readonly user: string; readonly ends: number }>();
   const userOf = (request: IncomingMessage): string | undefined => {
@@ -206,14 +219,14 @@ export function createPortal(options: PortalOptions = {}): PortalHandler {
         const note = url.searchParams.has("signed_out")
           ? `<p id="signed-out">You have signed out.</p>`
           : "";
-        return { status: 200, body: page("Sign in", note + LOGIN_FORM) };
+        return { status: 200, body: page("Sign in", note + loginForm) };
       }
       case `POST ${APP}login.php`: {
         const form = await readForm(request);
         const name = form.get("username")?.trim() ?? "";
         if (name === "" || !sameSecret(form.get("password") ?? "", password)) {
           const error = `<p role="alert">Wrong user name or password.</p>`;
-          return { status: 401, body: page("Sign in", error + LOGIN_FORM) };
+          return { status: 401, body: page("Sign in", error + loginForm) };
         }
         forgetEnded();
         const id = randomBytes(18).toString("base64url");

@@ -30,7 +30,8 @@ export interface PortalServer {
   close(): Promise<void>;
 }
 
-const TYPES: Readonly<Record<string, string>> = {
+/** The content type of each kind of file in the app's folder. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
@@ -48,7 +49,7 @@ const TYPES: Readonly<Record<string, string>> = {
  * scripts to what the frame allows where they reach into the app's page. The sandbox has the
  * frame's tokens, no fewer (test/unit/demoCommands.test.ts compares both).
  */
-const APP_HEADERS: Readonly<Record<string, string>> = {
+export const APP_HEADERS: Readonly<Record<string, string>> = {
   "cache-control": "no-cache",
   "x-content-type-options": "nosniff",
   "permissions-policy": "geolocation=()",
@@ -57,7 +58,7 @@ const APP_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** The file under `root` for a URL path, or undefined if there is none (or it lies outside). */
-function fileFor(root: string, path: string): string | undefined {
+export function fileFor(root: string, path: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);
@@ -90,7 +91,7 @@ export function startPortalServer(options: PortalServerOptions = {}): Promise<Po
     }
     options.log?.(`${method} ${path} 200`);
     response.writeHead(200, {
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
       ...APP_HEADERS,
     });
     if (method === "HEAD") response.end();

@@ -1,5 +1,6 @@
-// `npm run check-portal -- <host> [--user NAME]`: says whether the app can show the portal at
-// <host>, and with --user whether a sign-in sticks, and what to change if not.
+// `npm run check-portal -- <host> [--user NAME] [--browser [--pictures DIR]]`: says whether the app
+// can show the portal at <host>, and with --user whether a sign-in sticks, and what to change if
+// not; with --browser, by running the app itself in Chromium.
 import { internalErrorLine, INTERNAL_ERROR, runCheckPortal } from "./portalCheck/cli.ts";
 import { readPassword } from "./portalCheck/signIn/password.ts";
 import { progressLines, progressSpinner } from "./portalCheck/report/progress.ts";

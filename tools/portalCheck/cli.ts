@@ -1,11 +1,13 @@
-// The check-portal command: a host argument in (and with --user, a sign-in), a report on
-// stdout, and an exit status that says the verdict: 0 the portal can be shown (and the sign-in
-// sticks, when one was tried), 1 it cannot (or the sign-in does not stick or was not seen to, or
-// the check ran out of time), 2 the arguments are wrong or no password was given, 3 the check
-// itself failed: a fault of ours, never a verdict on the portal.
+// The check-portal command: a host argument in (and with --user, a sign-in; with --browser, the
+// check in the app itself, in Chromium), a report on stdout, and an exit status that says the
+// verdict: 0 the portal can be shown (and the sign-in sticks, when one was tried), 1 it cannot
+// (or the sign-in does not stick or was not seen to, or the check ran out of time), 2 the
+// arguments are wrong, no password was given or --browser finds no Chromium, 3 the check itself
+// failed: a fault of ours, never a verdict on the portal.
 import { parseArgs } from "node:util";
 import { parsePortalHost } from "../portalHost.ts";
 import { checkPortal } from "./checkPortal.ts";
+import { findChromium } from "./browser/findChromium.ts";
 import type { PasswordAnswer } from "./signIn/password.ts";
 import type { Progress } from "./report/progress.ts";
 import { formatReport, printable } from "./report/report.ts";
@@ -23,8 +25,13 @@ const TIMEOUT_MS = 5000;
  * (a redirect loop answered in 4.8 s a hop took 96 s, a slow portal with --user 298 s).
  */
 const LIMIT_MS = 30_000;
+/**
+ * The browser check in all: building the app (about 3 s), starting Chromium (about 1 s), the
+ * login page, a sign-in and a reload, each a few requests, and the pictures.
+ */
+const BROWSER_LIMIT_MS = 60_000;
 const USAGE =
-  "usage: npm run check-portal -- <host> [--user NAME] [--copy DIR], e.g. portal.school.example or 127.0.0.1:8080";
+  "usage: npm run check-portal -- <host> [--user NAME] [--copy DIR | --browser [--pictures DIR]], e.g. portal.school.example or 127.0.0.1:8080";
 
 interface Io {
   readonly out: (line: string) => void;
@@ -76,7 +83,7 @@ async function run(
   secret: Secret,
 ): Promise<number> {
   let parsedArgs: {
-    values: { user?: string; copy?: string; help?: boolean };
+    values: { user?: string; copy?: string; browser?: boolean; pictures?: string; help?: boolean };
     positionals: string[];
   };
   try {
@@ -86,6 +93,8 @@ async function run(
       options: {
         user: { type: "string" },
         copy: { type: "string" },
+        browser: { type: "boolean" },
+        pictures: { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     });
@@ -112,7 +121,28 @@ async function run(
     io.err(`check-portal: the host ${JSON.stringify(value)} ${parsed.error}`);
     return 2;
   }
-  const { user } = values;
+  const { user, browser, pictures } = values;
+  if (pictures !== undefined && browser !== true) {
+    io.err(`check-portal: --pictures needs --browser, which takes the pictures; ${USAGE}`);
+    return 2;
+  }
+  // The browser check builds its own copy for the host, so there is no other copy to compare.
+  if (values.copy !== undefined && browser === true) {
+    io.err(
+      `check-portal: --copy goes with the HTTP check; --browser builds its own copy; ${USAGE}`,
+    );
+    return 2;
+  }
+  if (pictures?.trim() === "") {
+    io.err(`check-portal: --pictures is empty; give the folder for the pictures; ${USAGE}`);
+    return 2;
+  }
+  // Before the password is asked for: without a browser there is nothing to type it into.
+  const chromium = browser === true ? findChromium() : undefined;
+  if (chromium !== undefined && "missing" in chromium) {
+    io.err(`check-portal: --browser needs Chromium: ${chromium.missing}`);
+    return 2;
+  }
   let credentials: Credentials | undefined;
   if (user !== undefined) {
     if (user.trim() === "") {
@@ -136,6 +166,22 @@ async function run(
       return 2;
     }
     credentials = { user, password: answer.password };
+  }
+  if (chromium !== undefined) {
+    // Loaded only here: the HTTP check starts no browser and builds nothing.
+    const { checkInBrowser } = await import("./browser/browserCheck.ts");
+    const check = await checkInBrowser(parsed.host, {
+      chromium: chromium.path,
+      secret,
+      limitMs: limits.limitMs ?? BROWSER_LIMIT_MS,
+      say: (line) => io.progress?.request(line),
+      ...(credentials === undefined ? {} : { credentials }),
+      ...(pictures === undefined ? {} : { pictures }),
+    });
+    io.progress?.end();
+    const report = formatReport(check);
+    for (const line of report.lines) io.out(line);
+    return report.status;
   }
   const limitMs = limits.limitMs ?? LIMIT_MS;
   const check = await checkPortal(

@@ -46,7 +46,7 @@ export async function signIn(
     findings.push({
       level: "fail",
       text: `sign-in form: ${form.problem}, so the check cannot sign in`,
-      todo: "check without --user, and try a sign-in in the app itself",
+      todo: "check with --browser, which runs the page's scripts and signs in as a family does",
     });
     return done({ kind: "not-tried", reason: form.problem });
   }
