@@ -40,6 +40,7 @@ describe("check-portal --browser", () => {
   it.each([
     { args: ["--pictures", "shots"], reason: /^check-portal: --pictures needs --browser, / },
     { args: ["--browser", "--pictures", " "], reason: /^check-portal: --pictures is empty; / },
+    { args: ["--browser", "--copy", "dist"], reason: /^check-portal: --copy goes with the HTTP / },
     {
       args: ["--browser=yes"],
       reason: /^check-portal: Option '--browser' does not take an argument/,
