@@ -47,13 +47,29 @@ const TYPES: Readonly<Record<string, string>> = {
  * demo's copy behaves as a school's: the portal shares the app's origin, and these hold its
  * scripts to what the frame allows where they reach into the app's page. The sandbox has the
  * frame's tokens, no fewer (test/unit/demoCommands.test.ts compares both).
+ *
+ * Fresh for a day: an open within it sends no request for the app's page, so the portal's
+ * request starts at once (a revalidation is a round trip first, ~2 s on a slow 3G link); a new
+ * build reaches a phone at its first open a day after its copy was fetched, or at a reload,
+ * which always revalidates. No stale-while-revalidate: Chromium 156, Firefox ESR 153 and
+ * WebKitGTK 2.50 all waited for the revalidation of a stale page they navigated to.
  */
 const APP_HEADERS: Readonly<Record<string, string>> = {
-  "cache-control": "no-cache",
+  "cache-control": "max-age=86400",
   "x-content-type-options": "nosniff",
   "permissions-policy": "geolocation=()",
   "content-security-policy":
     "sandbox allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-top-navigation-by-user-activation allow-top-navigation-to-custom-protocols",
+};
+
+/**
+ * Files of the build under assets/ carry a hash of their content in their name: a new build has
+ * new names, so a copy of one never goes stale and is kept for good (a year, the longest HTTP
+ * caches honour; `immutable`, so that not even a reload revalidates it).
+ */
+const HASHED_FILE_HEADERS: Readonly<Record<string, string>> = {
+  ...APP_HEADERS,
+  "cache-control": "max-age=31536000, immutable",
 };
 
 /** The file under `root` for a URL path, or undefined if there is none (or it lies outside). */
@@ -89,9 +105,10 @@ export function startPortalServer(options: PortalServerOptions = {}): Promise<Po
       return;
     }
     options.log?.(`${method} ${path} 200`);
+    const hashed = root !== undefined && file.startsWith(join(root, "assets") + sep);
     response.writeHead(200, {
       "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-      ...APP_HEADERS,
+      ...(hashed ? HASHED_FILE_HEADERS : APP_HEADERS),
     });
     if (method === "HEAD") response.end();
     // A file removed between the look-up and the read (`npm start` rebuilding) ends this
