@@ -149,6 +149,6 @@ test.describe("with the portal resetting the connection mid-page", () => {
       .poll(() => page.evaluate(() => document.getAnimations().map((a) => a.playState)), {
         timeout: 3_000,
       })
-      .toEqual(["paused", "paused"]);
+      .toEqual(new Array<string>(4).fill("paused"));
   });
 });
