@@ -12,8 +12,11 @@ import { createPortal, requestUrl, type PortalOptions } from "./portal.ts";
 export interface PortalServerOptions extends PortalOptions {
   /** The folder served at "/" (the built app); without one only the portal answers. */
   readonly appDir?: string;
-  /** A loopback address: the demo never listens beyond this machine. */
-  readonly host?: "127.0.0.1" | "localhost" | "::1";
+  /**
+   * A loopback address: the demo never listens beyond this machine. (The benchmark puts the portal
+   * on a site of its own at another address of 127.0.0.0/8.)
+   */
+  readonly host?: `127.${number}.${number}.${number}` | "localhost" | "::1";
   /** 0 picks a free port. */
   readonly port?: number;
   /**
