@@ -304,8 +304,11 @@ for (const example of Object.values(EXAMPLES)) {
     });
 
     test("keeps the app's page, manifest and icons for a day and its hashed files for good", async ({
-      page,
+      context,
     }) => {
+      // A page of its own: a file opened at the top has the browser ask for /favicon.ico too,
+      // which the app's folder does not have.
+      const page = await context.newPage();
       for (const [file, cacheControl] of [
         ["", "max-age=86400"],
         ["manifest.webmanifest", "max-age=86400"],

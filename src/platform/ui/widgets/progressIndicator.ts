@@ -5,7 +5,8 @@
 // has run, and animated by transforms alone, which the compositor runs: an arc drawn from animated
 // custom properties (a conic gradient's start and sweep) was animated on the main thread, 238–319
 // ms of it a second at 4 × CPU throttling, 60 style recalculations a second, while the portal's
-// page was being parsed on that thread (Chromium 156); by transforms, 5–7 ms/s. The arc is two
+// page was being parsed on that thread (Chromium 156); by transforms, 4–7 ms/s and no style,
+// layout or paint at all (`npm run bench`, the indicator's pass). The arc is two
 // half-rings, each turning inside a clipping half of the box: each shows the part of the arc on
 // its side of the seam, so the arc runs from the seam by the same length either way, and the whole
 // turns so that the seam lies at the arc's middle. Plain elements, not SVG: touching SVG elements
