@@ -5,7 +5,7 @@
 // injected script is one task of ~20 ms, ~80 ms at 4 × CPU throttling), in the way of the paints
 // it measures.
 import type { Page } from "@playwright/test";
-import { LOGIN_PATH } from "./build.ts";
+import { portalFrame } from "./page.ts";
 
 export interface Paints {
   /** The top document's first paint; NaN if it painted nothing of its own. */
@@ -33,7 +33,7 @@ function timeline(): Timeline {
  * the top document's timeline by their difference.
  */
 export async function readPaints(page: Page): Promise<Paints> {
-  const portal = page.frames().find((frame) => new URL(frame.url()).pathname === LOGIN_PATH);
+  const portal = portalFrame(page);
   if (portal === undefined) throw new Error("The portal's login page is in no frame.");
   const top = await page.mainFrame().evaluate(timeline);
   // The frame's first contentful paint can come a frame after its load event.

@@ -1,12 +1,12 @@
-// The app's own payload as it ships: one index.html with the script (and any style) inlined,
-// plus any script or style file it references. Sizes are gzip at zlib's default level 6, as web servers
+// The app's own payload as it ships: index.html with what it inlines, plus every script and
+// style file of the build under assets/. Sizes are gzip at zlib's default level 6, as web servers
 // usually send it, and raw bytes for the script.
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 export interface Payload {
-  /** Everything the page loads of the app's own: index.html and any file it references. */
+  /** Everything the app ships: index.html and its script and style files. */
   readonly totalGzip: number;
   /** index.html alone, inline script and style included. */
   readonly htmlGzip: number;
@@ -24,17 +24,23 @@ function inline(html: string, tag: "script" | "style"): string {
   return [...html.matchAll(pattern)].map((match) => match[1] ?? "").join("\n");
 }
 
-/** The files index.html loads by reference, should a build ever ship any beside it. */
-function referenced(appDir: string, html: string, pattern: RegExp): string[] {
-  return [...html.matchAll(pattern)].map((match) =>
-    readFileSync(join(appDir, match[1] ?? ""), "utf8"),
-  );
+/**
+ * The build's files under assets/ (scripts and styles that index.html loads by reference or
+ * imports later), each as text; none where the build inlines everything.
+ */
+function assets(appDir: string, extension: string): string[] {
+  const dir = join(appDir, "assets");
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(extension))
+    .sort()
+    .map((name) => readFileSync(join(dir, name), "utf8"));
 }
 
 export function measurePayload(appDir: string): Payload {
   const html = readFileSync(join(appDir, "index.html"), "utf8");
-  const jsFiles = referenced(appDir, html, /<script\b[^>]*\bsrc="([^"]+)"/g);
-  const cssFiles = referenced(appDir, html, /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g);
+  const jsFiles = assets(appDir, ".js");
+  const cssFiles = assets(appDir, ".css");
   const js = [inline(html, "script"), ...jsFiles].join("\n");
   const css = [inline(html, "style"), ...cssFiles].join("\n");
   const htmlGzip = gzipBytes(html);

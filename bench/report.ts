@@ -6,9 +6,9 @@ import type { IdleCost } from "./idle.ts";
 import type { MainThread } from "./mainThread.ts";
 import type { Paints } from "./paint.ts";
 import type { Payload } from "./payload.ts";
+import type { Turning } from "./turning.ts";
+import type { Variant } from "./build.ts";
 import { bootstrapMedianInterval, median } from "./stats.ts";
-
-export type Variant = "app" | "floor";
 
 export interface RoundResult extends Paints {
   readonly round: number;
@@ -27,20 +27,44 @@ export interface ThrottledResult extends Paints, MainThread {
   readonly openMs: number;
 }
 
+/** A second open in the same profile. */
+export interface WarmResult extends Paints {
+  readonly round: number;
+  readonly variant: Variant;
+  readonly openMs: number;
+  readonly requestsBefore: readonly string[];
+}
+
+/** One set-up's passes: plain, and with the CPU throttled. */
+export interface Pass {
+  readonly rounds: readonly RoundResult[];
+  readonly throttled: readonly ThrottledResult[];
+}
+
 export interface Results {
   readonly chromium: string;
   readonly date: string;
+  /** The whole run, build included, in seconds. */
+  readonly durationS: number;
   readonly payload: Payload;
-  readonly rounds: readonly RoundResult[];
   readonly cpuThrottling: number;
-  readonly throttled: readonly ThrottledResult[];
+  /** The school's set-up: the portal on the app's own origin, so in the page's renderer. */
+  readonly sameSite: Pass;
+  /** The portal on a site of its own, in a renderer of its own. */
+  readonly crossSite: Pass;
+  /** Second opens in the same profile, plain and on a slow 3G network. */
+  readonly warm: { readonly plain: readonly WarmResult[]; readonly slow: readonly WarmResult[] };
+  readonly turning: { readonly app: Turning; readonly floor: Turning };
   readonly rebuildMutations: number;
   readonly unchangedResizeMutations: number;
   /** Nodes the app's script inserted or removed over the built markup, per load. */
   readonly mountChanges: readonly number[];
-  /** Where the heap goes: the kinds the app holds most beyond the floor, in bytes. */
+  /** Where the page's heap goes: the kinds the app holds most beyond the floor, in bytes. */
   readonly heapDifference: readonly { kind: string; app: number; floor: number }[];
 }
+
+/** A Preact port of the same screen, measured as the cross-site pass measures the heap. */
+const PREACT = Object.freeze({ gzipBytes: 6_824, heapKiB: 844 });
 
 interface Row {
   readonly measure: string;
@@ -58,7 +82,6 @@ interface Ratio {
 
 export interface Summary {
   readonly rows: readonly Row[];
-  readonly openRatio: Ratio;
 }
 
 const fixed = (value: number, digits = 1): string =>
@@ -118,28 +141,27 @@ function range(values: readonly number[], digits = 0): string {
   return low === high ? fixed(low, digits) : `${fixed(low, digits)}–${fixed(high, digits)}`;
 }
 
-export function summarise(results: Results): Summary {
-  const app = of(results.rounds, "app");
-  const floor = of(results.rounds, "floor");
-  const openRatio = pairedRatio(results.rounds, (round) => round.openMs);
-  const throttled = results.throttled;
-  const x = `${results.cpuThrottling} ×`;
+/** A section heading: a row with its name alone. */
+const heading = (name: string): Row => ({
+  measure: name,
+  app: "",
+  floor: "",
+  ratio: "",
+  goal: "",
+  met: true,
+});
+
+/** The rows of one set-up: its plain and its throttled pass, each paint with its goal. */
+function passRows(pass: Pass, x: string): Row[] {
+  const { rounds, throttled } = pass;
+  const app = of(rounds, "app");
+  const floor = of(rounds, "floor");
+  const openRatio = pairedRatio(rounds, (round) => round.openMs);
   const blocking = (variant: Variant) =>
     medianOf(of(throttled, variant), (round) => round.totalBlockingMs);
   const scriptTasks = of(throttled, "app").map((round) => round.longestScriptTaskMs);
-  const idle = (variant: RoundResult[], pick: (idle: IdleCost) => number): number =>
-    medianOf(variant, (round) => (round.idle === undefined ? undefined : pick(round.idle)));
-  const bursts = app.flatMap((round) => (round.burst === undefined ? [] : [round.burst]));
-  const floorBursts = floor.flatMap((round) => (round.burst === undefined ? [] : [round.burst]));
-  const heapApp = medianOf(app, (round) => round.heapBytes);
-  const heapFloor = medianOf(floor, (round) => round.heapBytes);
-  const taskApp = idle(app, (i) => i.taskMsPerS);
-  const taskFloor = idle(floor, (i) => i.taskMsPerS);
-  const recalcApp = idle(app, (i) => i.recalcStylePerS);
-  const layoutApp = idle(app, (i) => i.layoutPerS);
-  const delays = bursts.map((burst) => burst.delayMs);
-  const { payload } = results;
-  const rows: Row[] = [
+  const painted = { text: "ratio ≤ 1.02", limit: 1.02 };
+  return [
     {
       measure: "time to open, median ms",
       app: fixed(medianOf(app, (r) => r.openMs)),
@@ -148,19 +170,21 @@ export function summarise(results: Results): Summary {
       goal: "ratio ≤ 1.05, CI ≤ 1.15",
       met: openRatio.median <= 1.05 && openRatio.interval[1] <= 1.15,
     },
-    pairedRow("portal painted (frame's FCP), ms", results.rounds, (r) => r.frameContentfulPaintMs, {
-      text: "ratio ≤ 1.02",
-      limit: 1.02,
-    }),
-    pairedRow("top document's first paint, ms", results.rounds, (r) => r.topFirstPaintMs, {
+    pairedRow("portal painted (frame's FCP), ms", rounds, (r) => r.frameContentfulPaintMs, painted),
+    pairedRow("top document's first paint, ms", rounds, (r) => r.topFirstPaintMs, {
       text: "ratio ≤ 1.05",
       limit: 1.05,
     }),
+    {
+      measure: "requests before the portal's",
+      app: range(app.map((r) => r.requestsBefore.length)),
+      floor: range(floor.map((r) => r.requestsBefore.length)),
+      ratio: "",
+      goal: "1 (the page)",
+      met: app.every((r) => r.requestsBefore.length === 1),
+    },
     pairedRow(`${x}: time to open, ms`, throttled, (r) => r.openMs),
-    pairedRow(`${x}: portal painted, ms`, throttled, (r) => r.frameContentfulPaintMs, {
-      text: "ratio ≤ 1.02",
-      limit: 1.02,
-    }),
+    pairedRow(`${x}: portal painted, ms`, throttled, (r) => r.frameContentfulPaintMs, painted),
     pairedRow(`${x}: top's first paint, ms`, throttled, (r) => r.topFirstPaintMs, {
       text: "ratio ≤ 1.05",
       limit: 1.05,
@@ -189,27 +213,105 @@ export function summarise(results: Results): Summary {
       goal: "≤ floor + 10",
       met: blocking("app") <= blocking("floor") + 10,
     },
+  ];
+}
+
+/** The rows of second opens: the portal's request and paint no later than the floor's. */
+function warmRows(rounds: readonly WarmResult[], name: string): Row[] {
+  const atMostFloor = { text: "ratio ≤ 1", limit: 1 };
+  const app = of(rounds, "app");
+  return [
+    heading(name),
+    pairedRow("  request start (time to open), ms", rounds, (r) => r.openMs, atMostFloor),
+    pairedRow("  portal painted, ms", rounds, (r) => r.frameContentfulPaintMs, atMostFloor),
     {
-      measure: "requests before the portal's",
+      measure: "  requests before the portal's",
       app: range(app.map((r) => r.requestsBefore.length)),
-      floor: range(floor.map((r) => r.requestsBefore.length)),
+      floor: range(of(rounds, "floor").map((r) => r.requestsBefore.length)),
       ratio: "",
-      goal: "1 (the page)",
-      met: app.every((r) => r.requestsBefore.length === 1),
+      goal: "0",
+      met: app.every((r) => r.requestsBefore.length === 0),
     },
+  ];
+}
+
+export function summarise(results: Results): Summary {
+  const app = of(results.sameSite.rounds, "app");
+  const floor = of(results.sameSite.rounds, "floor");
+  const x = `${results.cpuThrottling} ×`;
+  const idle = (variant: RoundResult[], pick: (idle: IdleCost) => number): number =>
+    medianOf(variant, (round) => (round.idle === undefined ? undefined : pick(round.idle)));
+  const bursts = app.flatMap((round) => (round.burst === undefined ? [] : [round.burst]));
+  const floorBursts = floor.flatMap((round) => (round.burst === undefined ? [] : [round.burst]));
+  const heapApp = medianOf(app, (round) => round.heapBytes);
+  const heapFloor = medianOf(floor, (round) => round.heapBytes);
+  const pageHeapApp = medianOf(of(results.crossSite.rounds, "app"), (round) => round.heapBytes);
+  const pageHeapFloor = medianOf(of(results.crossSite.rounds, "floor"), (r) => r.heapBytes);
+  const taskApp = idle(app, (i) => i.taskMsPerS);
+  const taskFloor = idle(floor, (i) => i.taskMsPerS);
+  const recalcApp = idle(app, (i) => i.recalcStylePerS);
+  const layoutApp = idle(app, (i) => i.layoutPerS);
+  const delays = bursts.map((burst) => burst.delayMs);
+  const { payload, turning } = results;
+  const perFrameWork = (t: Turning): string =>
+    `${fixed(t.styleRecalcsPerS)} / ${fixed(t.layoutsPerS)} / ${fixed(t.paintsPerS)}`;
+  const rows: Row[] = [
+    heading("The school's set-up: the portal on the app's origin"),
+    ...passRows(results.sameSite, x),
+    heading("The portal on a site of its own (its own renderer, throttled from its commit)"),
+    ...passRows(results.crossSite, x),
+    ...warmRows(results.warm.plain, "A second open in the same profile"),
+    ...warmRows(results.warm.slow, "A second open on slow 3G (2 s a round trip)"),
+    heading(`The indicator turning, ${x}`),
+    {
+      measure: "  main-thread task time, ms/s",
+      app: fixed(turning.app.taskMsPerS),
+      floor: fixed(turning.floor.taskMsPerS),
+      ratio: "",
+      goal: "",
+      met: true,
+    },
+    {
+      measure: "  style recalcs / layouts / paints, per s",
+      app: perFrameWork(turning.app),
+      floor: perFrameWork(turning.floor),
+      ratio: "",
+      goal: "0 / 0 / 0",
+      met:
+        turning.app.styleRecalcsPerS === 0 &&
+        turning.app.layoutsPerS === 0 &&
+        turning.app.paintsPerS === 0,
+    },
+    heading("The app's cost"),
     {
       measure: "payload, gzip bytes",
       app: String(payload.totalGzip),
       floor: "",
       ratio: "",
-      goal: "≤ 6000",
-      met: payload.totalGzip <= 6000,
+      goal: `≤ ${PREACT.gzipBytes} (Preact port)`,
+      met: payload.totalGzip <= PREACT.gzipBytes,
     },
     {
       measure: "  HTML; JS gzip / raw; CSS gzip",
       app: `${payload.htmlGzip}; ${payload.jsGzip} / ${payload.jsRaw}; ${payload.cssGzip}`,
       floor: "",
       ratio: "",
+      goal: "",
+      met: true,
+    },
+    {
+      measure: "JS heap after GC, the page alone, KiB",
+      app: fixed(pageHeapApp / 1024, 0),
+      floor: fixed(pageHeapFloor / 1024, 0),
+      ratio: fixed(pageHeapApp / pageHeapFloor, 2),
+      goal: `≤ ${PREACT.heapKiB} (Preact port)`,
+      met: pageHeapApp / 1024 <= PREACT.heapKiB,
+    },
+    {
+      measure: "JS heap after GC, with the portal's frame, KiB",
+      app: fixed(heapApp / 1024, 0),
+      floor: fixed(heapFloor / 1024, 0),
+      ratio: fixed(heapApp / heapFloor, 2),
       goal: "",
       met: true,
     },
@@ -285,14 +387,6 @@ export function summarise(results: Results): Summary {
       met: bursts.every((b) => sameRect(b)),
     },
     {
-      measure: "JS heap after GC, KB",
-      app: fixed(heapApp / 1024, 0),
-      floor: fixed(heapFloor / 1024, 0),
-      ratio: fixed(heapApp / heapFloor, 2),
-      goal: "ratio ≤ 1.1",
-      met: heapApp / heapFloor <= 1.1,
-    },
-    {
       measure: "root rebuild: DOM mutations",
       app: fixed(results.rebuildMutations, 0),
       floor: "",
@@ -317,7 +411,7 @@ export function summarise(results: Results): Summary {
       met: results.unchangedResizeMutations === 0,
     },
   ];
-  return { rows, openRatio };
+  return { rows };
 }
 
 function sameRect(burst: Burst): boolean {

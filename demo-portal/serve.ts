@@ -12,8 +12,11 @@ import { createPortal, requestUrl, type PortalOptions } from "./portal.ts";
 export interface PortalServerOptions extends PortalOptions {
   /** The folder served at "/" (the built app); without one only the portal answers. */
   readonly appDir?: string;
-  /** A loopback address: the demo never listens beyond this machine. */
-  readonly host?: "127.0.0.1" | "localhost" | "::1";
+  /**
+   * A loopback address: the demo never listens beyond this machine. (The benchmark puts the portal
+   * on a site of its own at another address of 127.0.0.0/8.)
+   */
+  readonly host?: `127.${number}.${number}.${number}` | "localhost" | "::1";
   /** 0 picks a free port. */
   readonly port?: number;
   /**
@@ -31,7 +34,7 @@ export interface PortalServer {
 }
 
 /** The content type of each kind of file in the app's folder. */
-export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
@@ -48,14 +51,39 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
  * demo's copy behaves as a school's: the portal shares the app's origin, and these hold its
  * scripts to what the frame allows where they reach into the app's page. The sandbox has the
  * frame's tokens, no fewer (test/unit/demoCommands.test.ts compares both).
+ *
+ * Fresh for a day: an open within it sends no request for the app's page, so the portal's
+ * request starts at once (a revalidation is a round trip first, ~2 s on a slow 3G link); a new
+ * build reaches a phone at its first open a day after its copy was fetched, or at a reload,
+ * which always revalidates. No stale-while-revalidate: Chromium 156, Firefox ESR 153 and
+ * WebKitGTK 2.50 all waited for the revalidation of a stale page they navigated to.
  */
-export const APP_HEADERS: Readonly<Record<string, string>> = {
-  "cache-control": "no-cache",
+const APP_HEADERS: Readonly<Record<string, string>> = {
+  "cache-control": "max-age=86400",
   "x-content-type-options": "nosniff",
   "permissions-policy": "geolocation=()",
   "content-security-policy":
     "sandbox allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-top-navigation-by-user-activation allow-top-navigation-to-custom-protocols",
 };
+
+/**
+ * Files of the build under assets/ carry a hash of their content in their name: a new build has
+ * new names, so a copy of one never goes stale and is kept for good (a year, the longest HTTP
+ * caches honour; `immutable`, so that not even a reload revalidates it).
+ */
+const HASHED_FILE_HEADERS: Readonly<Record<string, string>> = {
+  ...APP_HEADERS,
+  "cache-control": "max-age=31536000, immutable",
+};
+
+/** The headers of `file`, one of the app's files under `root`: its type, and how long it keeps. */
+export function appFileHeaders(root: string, file: string): Readonly<Record<string, string>> {
+  const hashed = file.startsWith(join(root, "assets") + sep);
+  return {
+    "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+    ...(hashed ? HASHED_FILE_HEADERS : APP_HEADERS),
+  };
+}
 
 /** The file under `root` for a URL path, or undefined if there is none (or it lies outside). */
 export function fileFor(root: string, path: string): string | undefined {
@@ -84,16 +112,13 @@ export function startPortalServer(options: PortalServerOptions = {}): Promise<Po
     const path = requestUrl(request)?.pathname ?? "/";
     const file = root === undefined ? undefined : fileFor(root, path);
     const method = request.method ?? "GET";
-    if (file === undefined || (method !== "GET" && method !== "HEAD")) {
+    if (root === undefined || file === undefined || (method !== "GET" && method !== "HEAD")) {
       options.log?.(`${method} ${path} 404`);
       response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found\n");
       return;
     }
     options.log?.(`${method} ${path} 200`);
-    response.writeHead(200, {
-      "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
-      ...APP_HEADERS,
-    });
+    response.writeHead(200, appFileHeaders(root, file));
     if (method === "HEAD") response.end();
     // A file removed between the look-up and the read (`npm start` rebuilding) ends this
     // answer, not the server.

@@ -1,7 +1,8 @@
 // How the app's own drawing learns that something opaque now lies over it. The web view is an
 // element laid over the app's screen; what it covers need not be drawn. An indicator left
-// animating under an opaque frame costs ~50 ms of main-thread time per second in Chromium,
-// for nothing anyone sees, so covered drawing pauses itself.
+// animating under an opaque frame still has the compositor draw frames for nothing anyone sees
+// (and, before the indicator was animated by transforms alone, ~50 ms of main-thread time per
+// second in Chromium), so covered drawing pauses itself.
 import type { Cancel } from "./cancel.ts";
 
 /** Marks an element that is opaque and lies over the app's drawing (the loaded web view). */

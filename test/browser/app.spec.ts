@@ -59,15 +59,15 @@ test.describe("while the portal is slow to answer", () => {
     expect(await page.locator("iframe").evaluate((f) => getComputedStyle(f).backgroundColor)).toBe(
       "rgba(0, 0, 0, 0)",
     );
-    expect(await page.evaluate(() => document.getAnimations().map((a) => a.playState))).toEqual([
-      "running",
-      "running",
-    ]);
+    // The indicator's four: the box's turn and its arc's middle, and each half-ring's.
+    expect(await page.evaluate(() => document.getAnimations().map((a) => a.playState))).toEqual(
+      new Array<string>(4).fill("running"),
+    );
 
     await portalShown(page);
     await expect
       .poll(() => page.evaluate(() => document.getAnimations().map((a) => a.playState)))
-      .toEqual(["paused", "paused"]);
+      .toEqual(new Array<string>(4).fill("paused"));
   });
 });
 

@@ -101,6 +101,12 @@ for (const { fault, ends, browserMessage } of CASES) {
           : undefined;
       // Not until "load": the frame may hold the page's load event for as long as the portal.
       await page.goto(APP_URL, { waitUntil: "domcontentloaded" });
+      // The tab's entries before the back guard's, counted by the browser: the guard is armed by
+      // the user's first touch, and an evaluation in the page would count as one. With the tab's
+      // first entry (about:blank) they are two already.
+      const entries = async (): Promise<number> =>
+        (await cdp.send("Page.getNavigationHistory")).entries.length;
+      const before = await entries();
       await expect.poll(() => frameBox(page)).toEqual(SAFE_AREA);
       if (ends === "pending") {
         await expect.poll(() => portal?.requests()).toBe(1);
@@ -119,7 +125,7 @@ for (const { fault, ends, browserMessage } of CASES) {
       await page.mouse.click(LANDSCAPE.width / 2, LANDSCAPE.height / 2);
       // With the portal's page not loaded, the tap is what starts the app's script
       // (heldModule.ts); back is the app's once its history guard has pushed its entries.
-      await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(1);
+      await expect.poll(entries).toBeGreaterThan(before);
       for (let press = 0; press < 3; press++) await pressBackAndSettle(page, pressBack);
       expect(page.url()).toBe(APP_URL);
       await expect(page.locator("iframe")).toHaveCount(1);
@@ -149,6 +155,6 @@ test.describe("with the portal resetting the connection mid-page", () => {
       .poll(() => page.evaluate(() => document.getAnimations().map((a) => a.playState)), {
         timeout: 3_000,
       })
-      .toEqual(["paused", "paused"]);
+      .toEqual(new Array<string>(4).fill("paused"));
   });
 });

@@ -141,7 +141,11 @@ test("draws the indicator, turning, and starts the portal's request before the s
       turned: times().every((time, i) => time > (first[i] ?? Infinity)),
     };
   });
-  expect(before).toEqual({ scripts: 0, states: ["running", "running"], turned: true });
+  expect(before).toEqual({
+    scripts: 0,
+    states: new Array<string>(4).fill("running"),
+    turned: true,
+  });
   const box = await indicator.boundingBox();
   expect(box && box.x + box.width / 2).toBeCloseTo(SAFE_AREA.left + SAFE_AREA.width / 2, 0);
   expect(box && box.y + box.height / 2).toBeCloseTo(SAFE_AREA.top + SAFE_AREA.height / 2, 0);

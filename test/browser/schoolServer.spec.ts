@@ -6,7 +6,7 @@
 // portal script reaching into the app's window. The browser reaches the example host name through
 // its proxy, which is the web server.
 import { execFile } from "node:child_process";
-import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -31,6 +31,12 @@ import { shown, tap, webView } from "../support/webViewFrame.ts";
 const PORTAL_HOST = "portal.school.example";
 const APP_URL = `http://${PORTAL_HOST}/app/`;
 const PORTAL_APP = `http://${PORTAL_HOST}/school_software/app/`;
+
+/** A file of the build's under assets/, its name with a hash of its content. */
+const HASHED_FILE = "assets/probe-Bx3kQ9aZ.js";
+
+/** A logged request line for the app's page. */
+const APP_PAGE_LINE = new RegExp(`GET (http://${PORTAL_HOST.replaceAll(".", "\\.")})?/app/ HTTP`);
 
 /** What a test puts in place of a config's example values, which a school replaces too. */
 interface Values {
@@ -82,7 +88,7 @@ const EXAMPLES: Readonly<Record<Example["server"], Example>> = {
     install: "apt-get install apache2",
     placeholders: [
       ["<VirtualHost *:80>", ({ port }) => `<VirtualHost 127.0.0.1:${port}>`, 1],
-      ["/var/www/school-portal-app", ({ appFolder }) => appFolder, 2],
+      ["/var/www/school-portal-app", ({ appFolder }) => appFolder, 3],
       ["http://127.0.0.1:8081", ({ upstream }) => upstream, 2],
     ],
     start: (dir, site, folders) => startApache(dir, site, folders),
@@ -122,6 +128,8 @@ function watchProblems(page: Page, expected: readonly RegExp[] = []): string[] {
 interface SchoolServer {
   /** The web server's address, which is the browser's proxy. */
   readonly proxy: string;
+  /** How many requests for the app's page (`/app/`) the server has logged so far. */
+  readonly appPageRequests: () => Promise<number>;
 }
 
 interface WorkerFixtures {
@@ -163,6 +171,9 @@ const test = base.extend<TestFixtures, WorkerFixtures>({
       const www = join(dir, "www");
       const appFolder = join(www, "school-portal-app");
       await cp(dist, appFolder, { recursive: true });
+      // A file named as the build names its hashed files, whether or not this build has one.
+      await mkdir(join(appFolder, "assets"), { recursive: true });
+      await writeFile(join(appFolder, HASHED_FILE), "export {};\n");
       const portal = await startPortalServer({ host: "127.0.0.1", port: 0 });
 
       const started = new Map<Example, Promise<ServerProcess & { port: number }>>();
@@ -187,7 +198,15 @@ const test = base.extend<TestFixtures, WorkerFixtures>({
           server = start(example);
           started.set(example, server);
         }
-        return { proxy: `http://127.0.0.1:${(await server).port}` };
+        // Both servers log each request line as it ends; through the proxy it has the address
+        // whole (nginx's combined format quotes it, Apache's test format does not).
+        const log = join(dir, example.fence, "access.log");
+        return {
+          proxy: `http://127.0.0.1:${(await server).port}`,
+          appPageRequests: async () =>
+            (await readFile(log, "utf8")).split("\n").filter((line) => APP_PAGE_LINE.test(line))
+              .length,
+        };
       });
       for (const server of started.values()) await (await server).stop();
       await portal.close();
@@ -267,6 +286,47 @@ for (const example of Object.values(EXAMPLES)) {
       await signIn(page);
       await page.reload();
       await expect(page.frameLocator("iframe").getByText("Signed in as ada.")).toBeVisible();
+    });
+
+    test("a second open while the copy is fresh sends no request for the app's page, and a reload does", async ({
+      page,
+      context,
+      school,
+    }) => {
+      await page.goto(APP_URL);
+      await expect(page.frameLocator("iframe").getByLabel("User name")).toBeVisible();
+      const fetched = await school.appPageRequests();
+      expect(fetched).toBeGreaterThan(0);
+      // Opened by normal navigation in a page of the same profile, as a tap on the home screen
+      // icon opens it again.
+      const again = await context.newPage();
+      await again.goto(APP_URL);
+      await signIn(again);
+      expect(await school.appPageRequests()).toBe(fetched);
+      await again.reload();
+      await expect(again.frameLocator("iframe").getByText("Signed in as ada.")).toBeVisible();
+      expect(await school.appPageRequests()).toBe(fetched + 1);
+    });
+
+    test("keeps the app's page, manifest and icons for a day and its hashed files for good", async ({
+      context,
+    }) => {
+      // A page of its own: a file opened at the top has the browser ask for /favicon.ico too,
+      // which the app's folder does not have.
+      const page = await context.newPage();
+      for (const [file, cacheControl] of [
+        ["", "max-age=86400"],
+        ["manifest.webmanifest", "max-age=86400"],
+        ["icon-192.png", "max-age=86400"],
+        [HASHED_FILE, "max-age=31536000, immutable"],
+      ]) {
+        // As the browser fetches it through its proxy, which is the server.
+        const response = await page.goto(`${APP_URL}${file}`);
+        if (response === null) throw new Error(`no response for ${file}`);
+        expect(response.status(), file).toBe(200);
+        expect(response.headers()["cache-control"], file).toBe(cacheControl);
+        expect(response.headers()["x-content-type-options"], file).toBe("nosniff");
+      }
     });
 
     test("keeps the portal's target=_top form and logout inside the frame, and the app in place", async ({
@@ -369,7 +429,7 @@ for (const example of Object.values(EXAMPLES)) {
           }
           const manifestFile = await load(new URL("manifest.webmanifest", page.url()).href);
           expect(manifestFile.headers()["content-type"]).toBe("application/manifest+json");
-          expect(manifestFile.headers()["cache-control"]).toBe("no-cache");
+          expect(manifestFile.headers()["cache-control"]).toBe("max-age=86400");
           expect(problems).toEqual([]);
         });
       }

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -27,30 +30,38 @@ async function occupiedPort(): Promise<{ port: number; close: () => void }> {
   return { port: (server.address() as AddressInfo).port, close: () => server.close() };
 }
 
+/** Each header of `text` that `pattern` finds (name, value), names in lower case. */
+function headersIn(text: string, pattern: RegExp): [string, string][] {
+  return [...text.matchAll(pattern)].map((match) => [
+    (match[1] ?? "").toLowerCase(),
+    match[2] ?? "",
+  ]);
+}
+
 /**
- * The headers that the README's server examples send for the app's folder, read from both files
- * (nginx's add_header, Apache's Header always set), which must agree; the sandbox checked against
- * the frame's own tokens.
+ * The headers that the README's server examples send for the app's folder and for its files under
+ * assets/, read from both files (nginx's add_header, Apache's Header always set), which must agree;
+ * the sandbox checked against the frame's own tokens.
  */
-function schoolHeaders(): [string, string][] {
-  const read = (file: string, pattern: RegExp): [string, string][] =>
-    [...readFileSync(file, "utf8").matchAll(pattern)].map((match) => [
-      (match[1] ?? "").toLowerCase(),
-      match[2] ?? "",
-    ]);
-  const nginx = read(
-    "deploy/nginx-school-portal.conf",
-    /^ {8}add_header (\S+) "([^"]*)" always;/gm,
+function schoolHeaders(): { folder: Map<string, string>; assets: Map<string, string> } {
+  const nginx = readFileSync("deploy/nginx-school-portal.conf", "utf8");
+  const apache = readFileSync("deploy/apache-school-portal.conf", "utf8");
+  const nginxAssets = /location \/app\/assets\/ \{\n([^}]*)\}/.exec(nginx)?.[1] ?? "";
+  const [apacheFolder = "", apacheAssets = ""] = apache.split(
+    "<Directory /var/www/school-portal-app/assets>",
   );
-  const apache = read(
-    "deploy/apache-school-portal.conf",
-    /^\s*Header always set (\S+) "([^"]*)"/gm,
+  const apacheHeader = /^\s*Header always set (\S+) "([^"]*)"/gm;
+  const folder = new Map(headersIn(apacheFolder, apacheHeader));
+  expect(new Map(headersIn(nginx, /^ {8}add_header (\S+) "([^"]*)" always;/gm))).toEqual(folder);
+  // Apache's inner <Directory> adds to the folder's headers; nginx's location repeats them all.
+  const assets = new Map([...folder, ...headersIn(apacheAssets, apacheHeader)]);
+  expect(new Map(headersIn(nginxAssets, /^ {12}add_header (\S+) "([^"]*)" always;/gm))).toEqual(
+    assets,
   );
-  expect(new Map(nginx)).toEqual(new Map(apache));
   const frame = frameAttributes(portalLikeSettings("http://portal.test/"), []).sandbox;
-  const policy = new Map(apache).get("content-security-policy") ?? "";
+  const policy = folder.get("content-security-policy") ?? "";
   expect(policy.split(" ").slice(1).sort()).toEqual(frame.split(" ").sort());
-  return apache;
+  return { folder, assets };
 }
 
 /** The modification time of a file, or undefined if there is none: shows whether it was rebuilt. */
@@ -72,7 +83,9 @@ describe("npm start", () => {
     const page = await answer.text();
     expect(page).toContain(`frame-src http://127.0.0.1:${port ?? ""} tel: mailto: sms:;`);
     // The headers of a school's copy, as both server examples send them.
-    for (const [name, value] of schoolHeaders()) expect(answer.headers.get(name)).toBe(value);
+    for (const [name, value] of schoolHeaders().folder) {
+      expect(answer.headers.get(name)).toBe(value);
+    }
     expect(readFileSync(".demo/index.html", "utf8")).toBe(page);
     expect(existsSync("dist/index.html") ? readFileSync("dist/index.html", "utf8") : null).toBe(
       dist,
@@ -188,6 +201,39 @@ describe("npm run demo-portal", () => {
     },
     30_000,
   );
+});
+
+describe("the demo server's headers", () => {
+  it("are a school's: the app's page, manifest and icons fresh for a day, the hashed files for good", async () => {
+    const { folder, assets } = schoolHeaders();
+    const dir = await mkdtemp(join(tmpdir(), "demo-headers-"));
+    const files = [
+      ["index.html", folder],
+      ["manifest.webmanifest", folder],
+      ["icon-192.png", folder],
+      // A folder named like assets/ elsewhere in the path is no hashed file.
+      ["x/assets/a.js", folder],
+      ["assets/app-Bx3kQ9aZ.js", assets],
+    ] as const;
+    for (const [file] of files) {
+      await mkdir(dirname(join(dir, file)), { recursive: true });
+      await writeFile(join(dir, file), "x");
+    }
+    const server = await startPortalServer({ appDir: dir, port: 0 });
+    try {
+      for (const [file, headers] of files) {
+        const answer = await fetch(`${server.url}/${file}`);
+        expect(answer.status, file).toBe(200);
+        const sent = Object.fromEntries(
+          [...headers.keys()].map((name) => [name, answer.headers.get(name)]),
+        );
+        expect(sent, file).toEqual(Object.fromEntries(headers));
+      }
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("the demo portal's sessions", () => {

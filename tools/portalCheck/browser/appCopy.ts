@@ -12,9 +12,8 @@
 //     after that, and left only the Referer (this folder's) different.
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { extname } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
-import { APP_HEADERS, CONTENT_TYPES, fileFor } from "../../../demo-portal/serve.ts";
+import { appFileHeaders, fileFor } from "../../../demo-portal/serve.ts";
 
 /**
  * Chromium asks for the page's icon about 10 ms after its load event; a folder with no request
@@ -105,7 +104,7 @@ async function answer(
   const file = fileFor(dir, url.pathname.slice(folder.pathname.length - 1));
   const found = file !== undefined && method === "GET";
   const headers = found
-    ? { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream", ...APP_HEADERS }
+    ? appFileHeaders(dir, file)
     : { "content-type": "text/plain; charset=utf-8" };
   await cdp
     .send("Fetch.fulfillRequest", {

@@ -2,12 +2,18 @@
 // shrinks while the whole turns, in the theme's primary colour.
 //
 // Drawn and animated in CSS alone, so that the indicator the build draws turns before any script
-// has run: a ring (a radial mask) over a conic gradient whose start and sweep are animated. One
-// element, not an SVG circle: touching SVG elements from script made Chromium set up their
-// interfaces, 17 KB of the app's heap (heap snapshot, Chromium 156). The arc's animation runs on
-// the main thread (~50 ms/s in Chromium), so the indicator pauses it while an opaque overlay (the
-// loaded web view) covers it, by an attribute its style pauses on: holding the animations from
-// script would set up the Web Animations interfaces, 7 KB more.
+// has run, and animated by transforms alone, which the compositor runs: an arc drawn from animated
+// custom properties (a conic gradient's start and sweep) was animated on the main thread, 238–319
+// ms of it a second at 4 × CPU throttling, 60 style recalculations a second, while the portal's
+// page was being parsed on that thread (Chromium 156); by transforms, 4–7 ms/s and no style,
+// layout or paint at all (`npm run bench`, the indicator's pass). The arc is two
+// half-rings, each turning inside a clipping half of the box: each shows the part of the arc on
+// its side of the seam, so the arc runs from the seam by the same length either way, and the whole
+// turns so that the seam lies at the arc's middle. Plain elements, not SVG: touching SVG elements
+// from script made Chromium set up their interfaces, 17 KB of the app's heap (heap snapshot). The
+// animations pause while an opaque overlay (the loaded web view) covers the indicator, by an
+// attribute its style pauses on: holding them from script would set up the Web Animations
+// interfaces, 7 KB more.
 import { isCovered, onOverlayChange } from "../../overlay.ts";
 import { defineHost } from "../core/description.ts";
 import { htmlElement, setAttributes } from "../core/nodes.ts";
@@ -24,23 +30,34 @@ interface ProgressIndicatorProps {
 const SIZE = 36;
 
 /**
- * The ring of `width` (as CSS text) and its animations: the whole turns once in 1,568 ms; over
- * 1,333 ms the arc grows from 1 % to 75 % of the circle while its start moves on 10 %, then
- * shrinks back as its start catches up, as Material's stroke dash animation does.
+ * The indicator of stroke `width` (as CSS text) and its animations, Material's: the whole turns
+ * once in 1,568 ms; over 1,333 ms the arc grows from 1 % to 75 % of the circle while its start
+ * moves on 10 %, then shrinks back as its start catches up. With the arc's middle at angle c and
+ * its half-length h, both eased alike: c goes 1.8° → 171° → 358.2° (`rotate` of the box), h 1.8°
+ * → 135° → 1.8°. Each half-ring is a circle with two adjacent sides of its border drawn (an arc
+ * of 180°, ending at the 45° diagonals), turned so that it ends h past the seam: the left one
+ * (top and left drawn, -135° to 45°) by 135° - h, the right one (top and right, -45° to 135°) by
+ * h - 135°.
  */
 function indicatorClass(width: string): string {
   return styleClass(
-    "display:block;flex:none;width:36px;height:36px;border-radius:50%;color:var(--app-primary);" +
-      "background:conic-gradient(from var(--&s),currentColor var(--&a),#0000 0);" +
-      // The ring's inner edge fades over half a pixel, as an anti-aliased stroke would.
-      `mask:radial-gradient(farthest-side,#0000 calc(99% - ${width}px),#000 calc(100% - ${width}px));` +
-      "animation:1568ms linear infinite &t,1333ms ease-in-out infinite &a",
-    ".&[data-covered]{animation-play-state:paused}" +
-      '@property --&s{syntax:"<angle>";inherits:false;initial-value:0deg}' +
-      '@property --&a{syntax:"<angle>";inherits:false;initial-value:3.6deg}' +
+    "display:block;flex:none;position:relative;width:36px;height:36px;color:var(--app-primary);" +
+      "animation:1568ms linear infinite &t,1333ms ease-in-out infinite &c",
+    ".&>*{position:absolute;top:0;left:0;width:18px;height:36px;overflow:hidden}" +
+      // The right half reaches a pixel past the seam, in the box's upper half only: two clipped
+      // edges meeting there left a light line across the arc (screenshots at 3 × and 8 × pixel
+      // ratio, Chromium 156), and past the seam in the lower half its half-ring showed a sliver
+      // at the bottom while the arc was at its shortest. The arc never reaches the lower half at
+      // the seam (its half-length stays under 180°).
+      ".&>*+*{left:17px;width:19px;overflow:visible;clip-path:polygon(0 0,100% 0,100% 100%,1px 100%,1px 50%,0 50%)}" +
+      `.&>*::before{content:"";position:absolute;top:0;left:0;width:36px;height:36px;box-sizing:border-box;border:${width}px solid #0000;border-top-color:currentColor;border-radius:50%;animation:1333ms ease-in-out infinite &l}` +
+      ".&>:first-child::before{border-left-color:currentColor}" +
+      ".&>*+*::before{left:-17px;border-right-color:currentColor;animation-name:&r}" +
+      ".&[data-covered],.&[data-covered]>*::before{animation-play-state:paused}" +
       "@keyframes &t{to{transform:rotate(360deg)}}" +
-      "@keyframes &a{0%{--&s:0deg;--&a:3.6deg}50%{--&s:36deg;--&a:270deg}" +
-      "to{--&s:356.4deg;--&a:3.6deg}}",
+      "@keyframes &c{0%{rotate:1.8deg}50%{rotate:171deg}to{rotate:358.2deg}}" +
+      "@keyframes &l{0%,to{transform:rotate(133.2deg)}50%{transform:none}}" +
+      "@keyframes &r{0%,to{transform:rotate(-133.2deg)}50%{transform:none}}",
   );
 }
 
@@ -54,6 +71,9 @@ export const circularProgressIndicator = defineHost<ProgressIndicatorProps>(
     }
     // toFixed, not String(), which grows V8's number-to-string cache (see cssPixels).
     const dom = htmlElement("div", indicatorClass(strokeWidth.toFixed(2)));
+    // The two clipping halves, left then right, each showing its half-ring (its ::before).
+    htmlElement("div", "", dom);
+    htmlElement("div", "", dom);
     // Read out as a busy progress bar while it shows; once the loaded web view covers it, hidden
     // from assistive technology too, which would otherwise still announce it under the portal.
     setAttributes(dom, { role: "progressbar", "aria-label": label, "aria-busy": "true" });
