@@ -120,7 +120,9 @@ export function appPage(portalHost: string): Plugin {
       // content hash still tells builds apart.
       app.code = `${COMPILE_ALL}${app.code}`;
       // Loaded by the start script, not by the page: its tag goes.
-      const tag = new RegExp(`\\s*<script type="module" crossorigin src="[^"]*${app.fileName}"></script>`);
+      const tag = new RegExp(
+        `\\s*<script type="module" crossorigin src="[^"]*${app.fileName}"></script>`,
+      );
       let html = page.source;
       if (!tag.test(html)) this.error(`index.html does not load ${app.fileName}.`);
       html = html.replace(tag, "");
@@ -151,7 +153,10 @@ export function appPage(portalHost: string): Plugin {
       put('<meta charset="utf-8" />', (charset) => `${charset}${meta}`);
       put("</head>", () => `${drawn.head}<style>${drawn.style}</style></head>`);
       // The frame before the script: the portal's request starts while the script arrives.
-      put(/\s*<\/body>/, () => `${drawn.root}${drawn.frame}<script src="./${start}"></script></body>`);
+      put(
+        /\s*<\/body>/,
+        () => `${drawn.root}${drawn.frame}<script src="./${start}"></script></body>`,
+      );
       page.source = out;
     },
   };
