@@ -1,12 +1,13 @@
-// The app's own payload as it ships: one index.html with the script (and any style) inlined,
-// plus any script or style file it references. Sizes are gzip at zlib's default level 6, as web servers
+// The app's own payload as it ships: index.html with its inline style, plus every script and
+// style file the build emitted under assets/ (the page's first script loads the app's module,
+// which the page itself does not name). Sizes are gzip at zlib's default level 6, as web servers
 // usually send it, and raw bytes for the script.
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 export interface Payload {
-  /** Everything the page loads of the app's own: index.html and any file it references. */
+  /** Everything the app ships for its page: index.html and its files under assets/. */
   readonly totalGzip: number;
   /** index.html alone, inline script and style included. */
   readonly htmlGzip: number;
@@ -24,17 +25,19 @@ function inline(html: string, tag: "script" | "style"): string {
   return [...html.matchAll(pattern)].map((match) => match[1] ?? "").join("\n");
 }
 
-/** The files index.html loads by reference, should a build ever ship any beside it. */
-function referenced(appDir: string, html: string, pattern: RegExp): string[] {
-  return [...html.matchAll(pattern)].map((match) =>
-    readFileSync(join(appDir, match[1] ?? ""), "utf8"),
-  );
+/** The texts of the build's files under assets/ whose names end in `extension`. */
+function assets(appDir: string, extension: string): string[] {
+  const dir = join(appDir, "assets");
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(extension))
+    .map((name) => readFileSync(join(dir, name), "utf8"));
 }
 
 export function measurePayload(appDir: string): Payload {
   const html = readFileSync(join(appDir, "index.html"), "utf8");
-  const jsFiles = referenced(appDir, html, /<script\b[^>]*\bsrc="([^"]+)"/g);
-  const cssFiles = referenced(appDir, html, /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g);
+  const jsFiles = assets(appDir, ".js");
+  const cssFiles = assets(appDir, ".css");
   const js = [inline(html, "script"), ...jsFiles].join("\n");
   const css = [inline(html, "style"), ...cssFiles].join("\n");
   const htmlGzip = gzipBytes(html);
