@@ -83,7 +83,7 @@ async function startScript(root: string, appModule: string): Promise<string> {
     },
   });
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
-    "output" in result ? (result as Rolldown.RolldownOutput).output : [],
+    "output" in result ? result.output : [],
   );
   const chunk = chunks.find((file) => file.type === "chunk");
   if (chunk === undefined) throw new Error(`${START_ENTRY} built to no script.`);

@@ -197,7 +197,9 @@ describe("mounting over the page the build drew", () => {
       binding,
       checkDrawnMarkup(document.body, binding, screen.rootFingerprint),
     );
-    expect(binding.errors.map(String)).toEqual(errors.map((error) => expect.stringMatching(error)));
+    expect(binding.errors.map(String)).toEqual(
+      errors.map((error): unknown => expect.stringMatching(error)),
+    );
     expect(document.body.querySelectorAll("[role=progressbar]")).toHaveLength(1);
     expect(document.body.children[1]).toBe(first);
     expect(first?.innerHTML).toBe(/^<main[^>]*>(.*)<\/main>$/.exec(screen.root)?.[1]);
