@@ -7,6 +7,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Page } from "@playwright/test";
 import { appDir } from "../support/appBuild.ts";
 import { APP_URL, expect, portalShown, test as base } from "../support/appFixtures.ts";
 
@@ -34,6 +35,17 @@ function answer(request: IncomingMessage, response: ServerResponse, served: Serv
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end("<!doctype html><title>Answer</title><p>Answered</p>");
   });
+}
+
+/** The address of every document the tab requests: the app's page once, and nothing after. */
+function topDocuments(page: Page): string[] {
+  const documents: string[] = [];
+  page.on("request", (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      documents.push(request.url());
+    }
+  });
+  return documents;
 }
 
 const test = base.extend<{ served: Served }>({
@@ -86,8 +98,7 @@ test.describe("a tap on a top-aimed link or form of the portal stays in the fram
       ] as const) {
         test(`${when}, ${slow ? "slow" : "fast"} portal, ${target}`, async ({ page, served }) => {
           served.slow = slow;
-          let loads = 0;
-          page.on("load", () => (loads += 1));
+          const documents = topDocuments(page);
           await page.goto(APP_URL, { waitUntil: "commit" });
           const portal = page.frameLocator("iframe[name=web-view]");
           if (when === "once the app has taken over") await portalShown(page);
@@ -101,7 +112,7 @@ test.describe("a tap on a top-aimed link or form of the portal stays in the fram
               page.evaluate(() => document.querySelector("[data-opaque-overlay]") !== null),
             )
             .toBe(true);
-          expect([page.url(), served.answers, loads]).toEqual([APP_URL, [sent], 1]);
+          expect([page.url(), served.answers, documents]).toEqual([APP_URL, [sent], [APP_URL]]);
         });
       }
     }
@@ -113,17 +124,16 @@ test("a tap and then back at once, before the app's module starts: the app stays
   served,
 }) => {
   const { page, pressBack } = backButton;
-  let loads = 0;
-  page.on("load", () => (loads += 1));
+  const documents = topDocuments(page);
   await page.goto(APP_URL, { waitUntil: "commit" });
   await page.frameLocator("iframe[name=web-view]").getByRole("heading").click();
   await pressBack();
   served.release();
   await portalShown(page);
   await page.waitForTimeout(300);
-  expect([page.url(), page.frame({ name: "web-view" })?.url(), loads]).toEqual([
+  expect([page.url(), page.frame({ name: "web-view" })?.url(), documents]).toEqual([
     APP_URL,
     `${APP}login.php`,
-    1,
+    [APP_URL],
   ]);
 });

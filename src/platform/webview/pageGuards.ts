@@ -15,7 +15,7 @@ import { guardBackButton } from "./backButton.ts";
 import { keepTopNavigationsInFrame } from "./topNavigation.ts";
 
 /** What the web view backend attaches to the running guards. */
-export interface PageGuards {
+interface PageGuards {
   /**
    * From now on the guards watch `frame()` and back requests go to `onBack`; back presses that
    * came while nothing was attached follow, one call each, in a microtask: the backend attaches
