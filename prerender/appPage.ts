@@ -1,16 +1,16 @@
 // Vite plugin: the app's page and its files. index.html carries the first screen drawn in (the
-// root's markup, the web view's warm frame, their one <style>) and the page's Content Security
-// Policy; the page's first script and the app's module are files of their own under assets/, with
-// a content hash in their names (cacheable for good), referenced relatively (`./assets/…`), as
-// schools serve the app from a folder of their web server.
+// root's markup, the web view's warm frame, their one <style>), the page's first script and its
+// Content Security Policy; the app's module is a file of its own under assets/, with a content
+// hash in its name (cacheable for good), loaded relatively (`./assets/…`), as schools serve the
+// app from a folder of their web server.
 //
 // The first screen is markup, so that the portal's request starts as the parser reaches the warm
-// frame and the indicator turns before any script has run. The first script (src/start.ts) comes
-// right after the frame, a classic script that runs as the parser reaches it: it starts the
-// guards of the user and, once the portal's page is painted, the app's module. The module is not
-// in the page, whose parser then need not read its ~24 KB of text before the portal's paint.
+// frame and the indicator turns before any script has run. The first script (src/start.ts, ~5 KB)
+// comes right after the frame, a classic script that runs as the parser reaches it: it starts
+// the guards of the user and, once the portal's page is painted, the app's module. The module is
+// not in the page, whose parser then need not read its ~24 KB of text before the portal's paint.
 import { createHash } from "node:crypto";
-import { basename, resolve } from "node:path";
+import { resolve } from "node:path";
 import { build, type Plugin, type Rolldown } from "vite";
 import { portalSource } from "../tools/portalHost.ts";
 import type { FirstScreen } from "./drawFirstScreen.ts";
@@ -28,16 +28,19 @@ import { firstScreen } from "./firstScreen.ts";
 const APP_SCHEMES = ["tel:", "mailto:", "sms:"].join(" ");
 
 /** The policy of the app's own page, for a portal at `http://${portalHost}`. */
-export function contentSecurityPolicy(portalHost: string, styleHashes: readonly string[]): string {
+export function contentSecurityPolicy(
+  portalHost: string,
+  nonce: string,
+  styleHashes: readonly string[],
+): string {
   const portal = portalSource(portalHost);
   const allowed = (hashes: readonly string[]): string =>
     hashes.length === 0 ? "'none'" : hashes.map((hash) => `'${hash}'`).join(" ");
   return [
     "default-src 'none'",
-    // The page's scripts are files of its own origin: no inline script runs, and an edit of the
-    // page's text refuses none of them (docs/browser.md, "The page's policy", says what 'self'
-    // costs where the portal shares the origin).
-    "script-src 'self'",
+    // The first script by its nonce, which an edit of the page's text keeps, and the app's module
+    // as a file of the page's origin (docs/browser.md, "The page's policy", says what each costs).
+    `script-src 'nonce-${nonce}' 'self'`,
     // The build's one <style>; whatever else the layer styles, it does through the CSSOM.
     `style-src ${allowed(styleHashes)}`,
     `frame-src ${portal} ${APP_SCHEMES}`,
@@ -67,13 +70,23 @@ function sha256(text: string): string {
   return `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
 }
 
-/** The start script for an app module at `appModule`, relative to the script; minified. */
+/**
+ * The first script's nonce: from its text, so that a build is the same every time it is made,
+ * and another build's script never carries it.
+ */
+function nonceOf(script: string): string {
+  return createHash("sha256").update(script, "utf8").digest("base64url").slice(0, 22);
+}
+
+/** The start script for an app module at `appModule`, relative to the page; minified. */
 async function startScript(root: string, appModule: string): Promise<string> {
   const output = await build({
     configFile: false,
     root,
     mode: "production",
     logLevel: "warn",
+    // Only the script is wanted, in memory: the app's own build copies public/ and writes.
+    publicDir: false,
     define: { __APP_MODULE__: JSON.stringify(appModule) },
     build: {
       write: false,
@@ -126,14 +139,12 @@ export function appPage(portalHost: string): Plugin {
       let html = page.source;
       if (!tag.test(html)) this.error(`index.html does not load ${app.fileName}.`);
       html = html.replace(tag, "");
-      const start = this.getFileName(
-        this.emitFile({
-          type: "asset",
-          name: "start.js",
-          source: await startScript(root, `./${basename(app.fileName)}`),
-        }),
-      );
-      const policy = contentSecurityPolicy(portalHost, [sha256(drawn.style)]);
+      // "</script" inside the code would end the element early; "<\/" means the same in JS.
+      const start = (await startScript(root, `./${app.fileName}`))
+        .replace(/<\/script/gi, "<\\/script")
+        .trim();
+      const nonce = nonceOf(start);
+      const policy = contentSecurityPolicy(portalHost, nonce, [sha256(drawn.style)]);
       const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
       // Comments and the source's layout are for the source; the page that users load carries
       // neither. Only the template's own markup is touched here: no script or style is in yet.
@@ -152,10 +163,10 @@ export function appPage(portalHost: string): Plugin {
       put(/<html[^>]*>/, () => `<html lang="${drawn.lang}">`);
       put('<meta charset="utf-8" />', (charset) => `${charset}${meta}`);
       put("</head>", () => `${drawn.head}<style>${drawn.style}</style></head>`);
-      // The frame before the script: the portal's request starts while the script arrives.
+      // The frame before the script: the portal's request starts before the script runs.
       put(
         /\s*<\/body>/,
-        () => `${drawn.root}${drawn.frame}<script src="./${start}"></script></body>`,
+        () => `${drawn.root}${drawn.frame}<script nonce="${nonce}">${start}</script></body>`,
       );
       page.source = out;
     },

@@ -1,25 +1,23 @@
-// The page's first script, a classic one that the build puts right after the warm frame, so that
-// it runs as the parser reaches it: after the portal's request has started, before anything of
-// the page is painted. It starts what keeps the app's promises to the user from then on (the
-// guards of the web view, pageGuards.ts), applies the page's style if an edit had it refused,
-// and starts the app's module once the portal's page is painted (appStart.ts).
+// The page's first script, a classic one that the build puts inline right after the warm frame,
+// so that it runs as the parser reaches it: after the portal's request has started, before
+// anything of the page is painted. It starts what keeps the app's promises to the user from then
+// on (the guards of the web view, pageGuards.ts), applies the page's style if an edit had it
+// refused, and starts the app's module once the portal's page is painted (appStart.ts).
 //
-// A file of its own, allowed by the page's policy as one of its origin's ('self'), not inline
-// by its hash: a school's tools that reformat the page (prettier, an editor's CRLF) change an
-// inline script's hash, and the policy then refused the whole app (docs/browser.md).
+// Inline, not a file: the preload scanner requests a file as the page's first bytes arrive, ahead
+// of the warm frame's navigation, and the portal's request then reached the server 6.6 ms later
+// (median of 15 loads, Chromium 156 on loopback, 33.5 ms against 26.9 ms after the start). The
+// page's policy allows it by the nonce the build gives it, which a reformat of the page keeps,
+// where a hash of its text would not (docs/browser.md, "The page's policy").
 import { startAfterPortalPaint } from "./platform/appStart.ts";
 import { restorePageStyle } from "./platform/ui/core/styleSheet.ts";
 import { startPageGuards } from "./platform/webview/pageGuards.ts";
 
+/** The app's module, relative to the page (the build's assets/). */
 declare const __APP_MODULE__: string;
 
-// Read now: `currentScript` is this script only while it runs.
-const script = document.currentScript;
-if (!(script instanceof HTMLScriptElement)) {
-  throw new Error("The app's start script must be a classic <script src> of the page.");
-}
-// Relative to this script's own address: the build puts both into assets/.
-const appModule = new URL(__APP_MODULE__, script.src).href;
+// Resolved here, as the bundler would otherwise look for the module at build time.
+const appModule = new URL(__APP_MODULE__, document.baseURI).href;
 startPageGuards();
 restorePageStyle();
 startAfterPortalPaint(() => {
