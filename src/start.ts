@@ -9,17 +9,18 @@
 // (median of 15 loads, Chromium 156 on loopback, 33.5 ms against 26.9 ms after the start). The
 // page's policy allows it by the nonce the build gives it, which a reformat of the page keeps,
 // where a hash of its text would not (docs/browser.md, "The page's policy").
-import { startAfterPortalPaint } from "./platform/appStart.ts";
+import { loadAppModule, startAfterPortalPaint } from "./platform/appStart.ts";
 import { restorePageStyle } from "./platform/ui/core/styleSheet.ts";
 import { startPageGuards } from "./platform/webview/pageGuards.ts";
 
 /** The app's module, relative to the page (the build's assets/). */
 declare const __APP_MODULE__: string;
 
-// Resolved here, as the bundler would otherwise look for the module at build time.
+// Resolved here, against the page: a bare string in import() the bundler would look for at
+// build time.
 const appModule = new URL(__APP_MODULE__, document.baseURI).href;
 startPageGuards();
 restorePageStyle();
 startAfterPortalPaint(() => {
-  void import(/* @vite-ignore */ appModule);
+  void loadAppModule(appModule);
 });

@@ -46,3 +46,20 @@ export function startAfterPortalPaint(start: () => void): Cancel {
   window.addEventListener("load", afterLoad, { once: true });
   return stop;
 }
+
+/**
+ * Loads and runs the app's module at `url`. A module that cannot be had (index.html copied
+ * without its assets/ folder, say) fails with what to do, in the page's console; the guards of
+ * the page keep running and the portal stays usable, over the safe area.
+ */
+export async function loadAppModule(url: string): Promise<void> {
+  try {
+    await import(/* @vite-ignore */ url);
+  } catch (cause) {
+    throw new Error(
+      `The app's module ${url} could not be loaded: copy the whole of dist/ (assets/ with ` +
+        "index.html), as the build made it.",
+      { cause },
+    );
+  }
+}

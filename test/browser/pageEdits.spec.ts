@@ -98,3 +98,26 @@ test.describe("an edited page", () => {
     });
   }
 });
+
+test.describe("a page copied without its assets/ folder", () => {
+  test.use({ viewport: PHONE, browserMessagePatterns: [/Failed to load resource.*404/] });
+
+  test("shows the portal over the safe area and says, once, what to do", async ({
+    page,
+    problems,
+    browserMessages,
+    setInsets,
+  }) => {
+    await page.route(`${APP_URL}assets/**`, (route) => route.fulfill({ status: 404 }));
+    await setInsets(INSETS);
+    await page.goto(APP_URL);
+    await expect
+      .poll(() => page.frame({ name: "web-view" })?.url())
+      .toBe(`${APP_URL}school_software/app/login.php`);
+    expect(await frameBox(page)).toEqual(SAFE_AREA);
+    await expect.poll(() => problems.length).toBe(1);
+    expect(problems).toEqual([expect.stringMatching(/copy the whole of dist\/ \(assets\/ with/)]);
+    expect(browserMessages).toHaveLength(1);
+    problems.length = 0;
+  });
+});
