@@ -2,7 +2,7 @@
 // right after the build's warm frame: the portal's top-aimed navigations kept in the frame
 // (topNavigation.ts) and the back button (backButton.ts: the history guard, armed at the first
 // touch, and the close watcher). The portal is usable from its first paint, long before the UI
-// layer starts (after the portal's paint, src/platform/ui/core/appStart.ts): a tap on a
+// layer starts (after the portal's paint, src/platform/appStart.ts): a tap on a
 // target="_top" form 90-300 ms into the page's load left the app in 9 of 9 taps in Chromium 156
 // while these started with the UI layer (test/browser/firstMoments.spec.ts).
 //
