@@ -6,6 +6,8 @@ export default tseslint.config(
   {
     ignores: [
       "**/dist/",
+      // npm start's demo copy, built like dist/.
+      "**/.demo/",
       "**/node_modules/",
       "**/test-results/",
       "**/playwright-report/",

@@ -2,7 +2,7 @@
 // from PORTAL_HOST and stops on a missing or malformed value; the dev server serves the demo
 // portal itself and uses its own address.
 import { defineConfig, type Logger, type Plugin, type UserConfig } from "vite";
-import { inlineApp } from "./prerender/inlineApp.ts";
+import { appPage } from "./prerender/appPage.ts";
 import { demoPortal } from "./demo-portal/vitePlugin.ts";
 import { LOGIN_PATH, parsePortalHost } from "./tools/portalHost.ts";
 
@@ -56,6 +56,6 @@ export default defineConfig(({ command }): UserConfig => {
       modulePreload: { polyfill: false },
       assetsInlineLimit: 0,
     },
-    plugins: [demoPortal(), inlineApp(portalHost), startAddressLine(portalHost)],
+    plugins: [demoPortal(), appPage(portalHost), startAddressLine(portalHost)],
   };
 });

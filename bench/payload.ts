@@ -1,12 +1,13 @@
-// The app's own payload as it ships: index.html with what it inlines, plus every script and
-// style file of the build under assets/. Sizes are gzip at zlib's default level 6, as web servers
+// The app's own payload as it ships: index.html with its inline style, plus every script and
+// style file the build emitted under assets/ (the page's first script loads the app's module,
+// which the page itself does not name). Sizes are gzip at zlib's default level 6, as web servers
 // usually send it, and raw bytes for the script.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 export interface Payload {
-  /** Everything the app ships: index.html and its script and style files. */
+  /** Everything the app ships for its page: index.html and its files under assets/. */
   readonly totalGzip: number;
   /** index.html alone, inline script and style included. */
   readonly htmlGzip: number;
@@ -24,10 +25,7 @@ function inline(html: string, tag: "script" | "style"): string {
   return [...html.matchAll(pattern)].map((match) => match[1] ?? "").join("\n");
 }
 
-/**
- * The build's files under assets/ (scripts and styles that index.html loads by reference or
- * imports later), each as text; none where the build inlines everything.
- */
+/** The texts of the build's files under assets/ whose names end in `extension`. */
 function assets(appDir: string, extension: string): string[] {
   const dir = join(appDir, "assets");
   if (!existsSync(dir)) return [];

@@ -123,8 +123,8 @@ for (const { fault, ends, browserMessage } of CASES) {
 
       // The browser lets back leave a page the user never touched.
       await page.mouse.click(LANDSCAPE.width / 2, LANDSCAPE.height / 2);
-      // With the portal's page not loaded, the tap is what starts the app's script
-      // (heldModule.ts); back is the app's once its history guard has pushed its entries.
+      // The tap arms the page's history guard (pageGuards.ts, running from the first parse);
+      // back is the app's once it has pushed its entries.
       await expect.poll(entries).toBeGreaterThan(before);
       for (let press = 0; press < 3; press++) await pressBackAndSettle(page, pressBack);
       expect(page.url()).toBe(APP_URL);

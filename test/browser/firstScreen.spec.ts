@@ -69,7 +69,7 @@ async function watchFromFirstByte(page: Page): Promise<void> {
         for (const node of [...record.addedNodes, ...record.removedNodes]) {
           if (node instanceof HTMLIFrameElement) seen.firstFrame ??= node;
           // Once the parser is done, the page's own script is all that changes the document;
-          // its start swaps the held app module for a running one (heldModule.ts), no markup.
+          // its start adds no markup (the app's module is loaded by import(), appStart.ts).
           if (seen.parsed && !(node instanceof HTMLScriptElement)) {
             seen.changes.push(`${node.nodeName} in ${record.target.nodeName}`);
           }

@@ -63,6 +63,16 @@ const INJECTIONS: readonly Injection[] = [
     },
   },
   {
+    // The page's own origin is allowed its files ('self'), never code made up in place.
+    what: "a script from a data: address",
+    directive: "script-src-elem",
+    inject: () => {
+      const script = document.createElement("script");
+      script.src = "data:text/javascript,window.injected='data'";
+      document.body.append(script);
+    },
+  },
+  {
     what: "an inline event handler",
     directive: "script-src-attr",
     inject: () => {

@@ -86,8 +86,8 @@ async function portalShown(session: Session): Promise<void> {
 }
 
 async function signIn(session: Session): Promise<void> {
-  // Once the app has taken the frame over: its script starts when the page has loaded (or at the
-  // first tap, heldModule.ts), and a driver's click that landed while it started lost its frame
+  // Once the app has taken the frame over: its module starts when the page has loaded
+  // (appStart.ts), and a driver's click that landed while it started lost its frame
   // in WebKitGTK 2.50 (NoSuchFrameError, 2 of 10 runs).
   await portalShown(session);
   await waitFor(() => session.run(HEADING), "Sign in", "the login page");

@@ -170,6 +170,40 @@ describe("mounting over the page the build drew", () => {
     expect(webViews.kinds()).toEqual(["close", "open"]);
     expect(binding.errors).toHaveLength(1);
   });
+
+  // What a school's tools and hands make of the page: the markup is still the build's, and the
+  // app takes it over; no copy of it is left drawing (its indicator turning) beneath the app.
+  it.each<[string, (root: string) => string, RegExp[]]>([
+    [
+      "reformatted, each element on a line of its own",
+      (root) => root.replace(/></g, ">\r\n      <"),
+      [],
+    ],
+    [
+      "with its mark stripped",
+      (root) => root.replace(` ${DRAWN_ROOT_ATTRIBUTE}=""`, ""),
+      [/lost its data-drawn-root/],
+    ],
+    ["twice", (root) => `${root}\n${root}`, [/2 copies/]],
+  ])("%s, adopts it, the only copy left", (_what, edit, errors) => {
+    const screen = drawn();
+    document.head.innerHTML = screen.head;
+    document.body.innerHTML = `<p>Closed on Friday.</p>${edit(screen.root)}<script></script>`;
+    const first = document.body.children[1];
+    const binding = testBinding(new FakeWebViews());
+    mount(
+      MyApp(),
+      document.body,
+      binding,
+      checkDrawnMarkup(document.body, binding, screen.rootFingerprint),
+    );
+    expect(binding.errors.map(String)).toEqual(
+      errors.map((error): unknown => expect.stringMatching(error)),
+    );
+    expect(document.body.querySelectorAll("[role=progressbar]")).toHaveLength(1);
+    expect(document.body.children[1]).toBe(first);
+    expect(first?.innerHTML).toBe(/^<main[^>]*>(.*)<\/main>$/.exec(screen.root)?.[1]);
+  });
 });
 
 describe("the warm frame", () => {

@@ -7,17 +7,20 @@
 // whose frame has its attributes adopts it, whatever else on the page was redrawn (it may hold
 // what the user typed before the script ran). Any other open removes it and says so, as that
 // loads the portal's page anew; a release before any open removes it too.
+//
+// The guards of the user (back button, top navigations) are the page's own, started by its first
+// script before the portal can be touched (pageGuards.ts); the backend attaches to them. Only on a
+// page without them (the dev server's, a test page) does it start its own.
 import { OPAQUE_OVERLAY_ATTRIBUTE, announceOverlayChange } from "../overlay.ts";
 import { cssPixels } from "../ui/core/layout.ts";
 import { styleClass } from "../ui/core/styleSheet.ts";
+import type { Cancel } from "../cancel.ts";
 import { guardBackButton } from "./backButton.ts";
 import { frameAttributes } from "./frameSettings.ts";
+import { FRAME_NAME, runningPageGuards } from "./pageGuards.ts";
 import type { OpenRequest, WebViewEvent, WebViewRect } from "./protocol.ts";
 import { keepTopNavigationsInFrame } from "./topNavigation.ts";
 import type { WebViewBackend } from "./webViewComponent.ts";
-
-/** The frame's name, by which the build's warm frame is found in the page. */
-const FRAME_NAME = "web-view";
 
 /** Whether the build's frame is still to be claimed; only the first backend may take it. */
 let warmFrameUnclaimed = true;
@@ -77,6 +80,22 @@ function place(frame: HTMLIFrameElement, rect: WebViewRect | undefined): void {
   style.height = cssPixels(Math.max(0, rect.height));
 }
 
+/**
+ * The page's guards, attached to `shown()` (the frame the user sees); or, on a page without
+ * them, guards of the backend's own on the same frame: the portal's page in the warm frame is
+ * covered from the start, before it is adopted, and so is each page after it (frameDocuments.ts).
+ */
+function attachGuards(shown: () => HTMLIFrameElement | undefined, onBack: () => void): Cancel {
+  const page = runningPageGuards();
+  if (page !== undefined) return page.attach(shown, onBack);
+  const stopBack = guardBackButton(shown, onBack);
+  const stopTop = keepTopNavigationsInFrame(shown);
+  return () => {
+    stopBack();
+    stopTop();
+  };
+}
+
 /** The backend; `reportError` hears of a warm frame it could not adopt. */
 export function createIframeBackend(reportError: (error: unknown) => void): WebViewBackend {
   let frame: HTMLIFrameElement | undefined;
@@ -84,15 +103,11 @@ export function createIframeBackend(reportError: (error: unknown) => void): WebV
   const listeners = new Set<(event: WebViewEvent) => void>();
   // The frame shown, for the guard to see the user's first touch in: the open view's, or the
   // build's warm frame until an open adopts or removes it.
-  const stopBack = guardBackButton(
-    () => frame ?? warm ?? undefined,
-    () => {
-      for (const listener of [...listeners]) listener({ kind: "back" });
-    },
-  );
-  // The same frame: the portal's page in the warm frame is covered from the start, before it
-  // is adopted, and so is each page after it (frameDocuments.ts).
-  const stopTop = keepTopNavigationsInFrame(() => frame ?? warm ?? undefined);
+  const shown = (): HTMLIFrameElement | undefined => frame ?? warm ?? undefined;
+  const onBack = (): void => {
+    for (const listener of [...listeners]) listener({ kind: "back" });
+  };
+  const stopGuards = attachGuards(shown, onBack);
 
   const close = (): void => {
     if (frame === undefined) return;
@@ -165,8 +180,7 @@ export function createIframeBackend(reportError: (error: unknown) => void): WebV
       };
     },
     dispose() {
-      stopBack();
-      stopTop();
+      stopGuards();
       listeners.clear();
       warm?.remove();
       warm = null;

@@ -10,7 +10,7 @@ import { browserTimers } from "./timers.ts";
 
 declare global {
   interface ImportMetaEnv {
-    /** The fingerprint of the markup the build drew for the root (prerender/inlineApp.ts). */
+    /** The fingerprint of the markup the build drew for the root (prerender/appPage.ts). */
     readonly DRAWN_ROOT?: string;
   }
 }

@@ -62,3 +62,20 @@ export function pageStyleRefused(): boolean {
 export function addedStyles(): string {
   return added;
 }
+
+/**
+ * Applies the page's own <style> where its policy refused it, through the CSSOM, which the policy
+ * does not govern: an edited page (a reformatter run over it changes the text, and so the hash)
+ * keeps its style's rules, drawn markup and warm frame in place from the first parse, instead of
+ * the frame shrinking to a browser's default 300 × 150 box until the app's module starts. The
+ * text is the page's own; the app's module reports the edit (drawnMarkup.ts). Returns whether
+ * the style was refused.
+ */
+export function restorePageStyle(): boolean {
+  const style = document.querySelector("style");
+  if (style === null || applies(style)) return false;
+  const restored = new CSSStyleSheet();
+  restored.replaceSync(style.textContent);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, restored];
+  return true;
+}

@@ -1,17 +1,17 @@
-// Vite plugin: puts the whole app into index.html (script inlined, no other asset), draws its
-// first screen into it, and gives the page its Content Security Policy, with the inlined scripts
-// and style allowed by their hashes.
+// Vite plugin: the app's page and its files. index.html carries the first screen drawn in (the
+// root's markup, the web view's warm frame, their one <style>), the page's first script and its
+// Content Security Policy; the app's module is a file of its own under assets/, with a content
+// hash in its name (cacheable for good), loaded relatively (`./assets/…`), as schools serve the
+// app from a folder of their web server.
 //
-// One response instead of three: each further request costs ~5 ms before the portal's own
-// request can start (measured on loopback in this Chromium), and the portal is what users wait
-// for. The first screen is markup, so that the portal's request starts as the parser reaches the
-// warm frame, before the script has even arrived, and the indicator turns before it runs. The
-// app's module is held in the page as text and started by a small module of its own once the
-// portal's page is drawn (src/platform/ui/core/heldModule.ts says why and when).
+// The first screen is markup, so that the portal's request starts as the parser reaches the warm
+// frame and the indicator turns before any script has run. The first script (src/start.ts, ~5 KB)
+// comes right after the frame, a classic script that runs as the parser reaches it: it starts
+// the guards of the user and, once the portal's page is painted, the app's module. The module is
+// not in the page, whose parser then need not read its ~24 KB of text before the portal's paint.
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
-import type { Plugin } from "vite";
-import { HELD_MODULE_TYPE } from "../src/platform/ui/core/heldModule.ts";
+import { build, type Plugin, type Rolldown } from "vite";
 import { portalSource } from "../tools/portalHost.ts";
 import type { FirstScreen } from "./drawFirstScreen.ts";
 import { firstScreen } from "./firstScreen.ts";
@@ -30,7 +30,7 @@ const APP_SCHEMES = ["tel:", "mailto:", "sms:"].join(" ");
 /** The policy of the app's own page, for a portal at `http://${portalHost}`. */
 export function contentSecurityPolicy(
   portalHost: string,
-  scriptHashes: readonly string[],
+  nonce: string,
   styleHashes: readonly string[],
 ): string {
   const portal = portalSource(portalHost);
@@ -38,7 +38,9 @@ export function contentSecurityPolicy(
     hashes.length === 0 ? "'none'" : hashes.map((hash) => `'${hash}'`).join(" ");
   return [
     "default-src 'none'",
-    `script-src ${allowed(scriptHashes)}`,
+    // The first script by its nonce, which an edit of the page's text keeps, and the app's module
+    // as a file of the page's origin (docs/browser.md, "The page's policy", says what each costs).
+    `script-src 'nonce-${nonce}' 'self'`,
     // The build's one <style>; whatever else the layer styles, it does through the CSSOM.
     `style-src ${allowed(styleHashes)}`,
     `frame-src ${portal} ${APP_SCHEMES}`,
@@ -61,25 +63,51 @@ export function contentSecurityPolicy(
  */
 const COMPILE_ALL = "//# allFunctionsCalledOnLoad\n";
 
-/**
- * The module that starts the held app: a chunk of its own, inlined as the page's module script,
- * which runs once the page is parsed. Not a classic script, though that saves 3.4 KB of heap (its
- * module record): one runs as the parser reaches it, and the top document's first paint came later
- * then (in Chromium 156, 1.12 × the static page's against 1.05 × for the module, 1.27 × against
- * 1.09 × at 4 × CPU throttling; 50 and 25 paired rounds).
- */
-const STARTER = "virtual:start-held-modules";
+/** The page's first script, built on its own as a classic script. */
+const START_ENTRY = "src/start.ts";
 
 function sha256(text: string): string {
   return `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
 }
 
-export function inlineApp(portalHost: string): Plugin {
+/**
+ * The first script's nonce: from its text, so that a build is the same every time it is made,
+ * and another build's script never carries it.
+ */
+function nonceOf(script: string): string {
+  return createHash("sha256").update(script, "utf8").digest("base64url").slice(0, 22);
+}
+
+/** The start script for an app module at `appModule`, relative to the page; minified. */
+async function startScript(root: string, appModule: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root,
+    mode: "production",
+    logLevel: "warn",
+    // Only the script is wanted, in memory: the app's own build copies public/ and writes.
+    publicDir: false,
+    define: { __APP_MODULE__: JSON.stringify(appModule) },
+    build: {
+      write: false,
+      target: "es2022",
+      minify: true,
+      lib: { entry: resolve(root, START_ENTRY), formats: ["iife"], name: "start" },
+    },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    "output" in result ? result.output : [],
+  );
+  const chunk = chunks.find((file) => file.type === "chunk");
+  if (chunk === undefined) throw new Error(`${START_ENTRY} built to no script.`);
+  return chunk.code;
+}
+
+export function appPage(portalHost: string): Plugin {
   let root = process.cwd();
   let screen: FirstScreen | undefined;
-  let starter = "";
   return {
-    name: "inline-app",
+    name: "app-page",
     apply: "build",
     enforce: "post",
     // Drawn as the config is made, so that the script is compiled with what was drawn.
@@ -88,47 +116,35 @@ export function inlineApp(portalHost: string): Plugin {
       screen = await firstScreen(root, portalHost);
       return { define: { "import.meta.env.DRAWN_ROOT": JSON.stringify(screen.rootFingerprint) } };
     },
-    resolveId(id) {
-      return id === STARTER ? `\0${STARTER}` : null;
-    },
-    load(id) {
-      if (id !== `\0${STARTER}`) return null;
-      const module = JSON.stringify(resolve(root, "src/platform/ui/core/heldModule.ts"));
-      return `import { startHeldModules } from ${module};\nstartHeldModules();\n`;
-    },
-    buildStart() {
-      starter = this.emitFile({ type: "chunk", id: STARTER, name: "start" });
-    },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const page = bundle["index.html"];
       if (page?.type !== "asset" || typeof page.source !== "string" || screen === undefined) {
         this.error("index.html or its first screen is missing from the bundle.");
       }
       const drawn = screen;
-      const starterFile = this.getFileName(starter);
-      let html = page.source;
-      const held: string[] = [];
-      let start = "";
-      for (const [fileName, chunk] of Object.entries(bundle)) {
-        if (chunk.type !== "chunk") continue;
-        // "</script" inside the code would end the element early; "<\/" means the same in JS.
-        const code = chunk.code.replace(/<\/script/gi, "<\\/script").trim();
-        if (fileName === starterFile) {
-          start = code;
-        } else {
-          const tag = new RegExp(
-            `\\s*<script type="module" crossorigin src="[^"]*${fileName}"></script>`,
-          );
-          if (!tag.test(html)) this.error(`index.html does not load ${fileName}.`);
-          held.push(`${COMPILE_ALL}${code}`);
-          html = html.replace(tag, "");
-        }
-        // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- the bundle is a record by file name
-        delete bundle[fileName];
+      const entries = Object.values(bundle).filter(
+        (file): file is Rolldown.OutputChunk => file.type === "chunk" && file.isEntry,
+      );
+      const app = entries[0];
+      if (app === undefined || entries.length !== 1) {
+        this.error(`index.html must load one module, the app's, not ${entries.length}.`);
       }
-      // The held modules run as inline scripts once started, so the policy allows them by hash.
-      const scripts = [...held, start];
-      const policy = contentSecurityPolicy(portalHost, scripts.map(sha256), [sha256(drawn.style)]);
+      // After the minifier, which drops comments; the same line in every build, so the file's
+      // content hash still tells builds apart.
+      app.code = `${COMPILE_ALL}${app.code}`;
+      // Loaded by the start script, not by the page: its tag goes.
+      const tag = new RegExp(
+        `\\s*<script type="module" crossorigin src="[^"]*${app.fileName}"></script>`,
+      );
+      let html = page.source;
+      if (!tag.test(html)) this.error(`index.html does not load ${app.fileName}.`);
+      html = html.replace(tag, "");
+      // "</script" inside the code would end the element early; "<\/" means the same in JS.
+      const start = (await startScript(root, `./${app.fileName}`))
+        .replace(/<\/script/gi, "<\\/script")
+        .trim();
+      const nonce = nonceOf(start);
+      const policy = contentSecurityPolicy(portalHost, nonce, [sha256(drawn.style)]);
       const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
       // Comments and the source's layout are for the source; the page that users load carries
       // neither. Only the template's own markup is touched here: no script or style is in yet.
@@ -147,14 +163,11 @@ export function inlineApp(portalHost: string): Plugin {
       put(/<html[^>]*>/, () => `<html lang="${drawn.lang}">`);
       put('<meta charset="utf-8" />', (charset) => `${charset}${meta}`);
       put("</head>", () => `${drawn.head}<style>${drawn.style}</style></head>`);
-      // The frame before the script: the portal's request starts while the script arrives.
-      put(/\s*<\/body>/, () => {
-        const code = [
-          ...held.map((script) => `<script type="${HELD_MODULE_TYPE}">${script}</script>`),
-          `<script type="module">${start}</script>`,
-        ];
-        return `${drawn.root}${drawn.frame}${code.join("")}</body>`;
-      });
+      // The frame before the script: the portal's request starts before the script runs.
+      put(
+        /\s*<\/body>/,
+        () => `${drawn.root}${drawn.frame}<script nonce="${nonce}">${start}</script></body>`,
+      );
       page.source = out;
     },
   };
