@@ -114,7 +114,13 @@ export function appPage(portalHost: string): Plugin {
     async config(config) {
       root = resolve(config.root ?? process.cwd());
       screen = await firstScreen(root, portalHost);
-      return { define: { "import.meta.env.DRAWN_ROOT": JSON.stringify(screen.rootFingerprint) } };
+      return {
+        define: {
+          "import.meta.env.DRAWN_ROOT": JSON.stringify(screen.rootFingerprint),
+          // The page's first script starts the guards, so the module needs no copy of its own.
+          "import.meta.env.GUARDS_IN_PAGE": "true",
+        },
+      };
     },
     async generateBundle(_options, bundle) {
       const page = bundle["index.html"];

@@ -25,6 +25,9 @@ const TEL_HANDLER_PREFS = {
 
 engineTests((env) => startFirefox(env, { ...GEOLOCATION_PREFS, ...TEL_HANDLER_PREFS }), {
   navigationApi: true,
+  // Measured in 153: the app's page fresh in the cache (the server examples' day), a reload
+  // brings the frame back at the portal's page it showed; with no-cache, at the login page.
+  reloadKeepsFramePage: true,
   windowOpenShows: "",
   geolocationInApp: "located 52.5,13.4",
   // The policy lets both out and refuses nothing: tel: is a navigation of the frame, mailto:

@@ -49,6 +49,12 @@ export interface Expectations {
    * otherwise than without the aim. Absent: every page reaches it as without, the app kept.
    */
   readonly topAimedWithoutSource?: { readonly differ: readonly string[] };
+  /**
+   * A reload of the app while its page is fresh in the cache (the server examples' day) brings
+   * the frame back at the portal's page it showed, as for any page with a frame (Firefox 153),
+   * rather than at the frame's own address, the login page.
+   */
+  readonly reloadKeepsFramePage: boolean;
 }
 
 const APP_URL = "http://portal.test/";
@@ -601,18 +607,19 @@ export function engineTests(
       await signIn(session);
       await session.reload();
       await portalShown(session);
-      await waitFor(() => session.run(HEADING), "Signed in", "signed in after the reload");
+      const reloaded = expected.reloadKeepsFramePage ? "Home" : "Signed in";
+      await waitFor(() => session.run(HEADING), reloaded, "signed in after the reload");
       await mark(session);
       await follow(session, "timetable.php", "Timetable");
       await session.back();
-      await waitFor(() => session.run(HEADING), "Signed in", "press 1 takes the frame back");
+      await waitFor(() => session.run(HEADING), reloaded, "press 1 takes the frame back");
       for (let press = 2; press <= 3; press++) {
         await pause(PRESS_GAP_MS);
         await session.back();
-        await stays(session, APP_URL, "Signed in", `press ${press}`);
+        await stays(session, APP_URL, reloaded, `press ${press}`);
       }
       await Promise.all([session.back(), pause(BURST_GAP_MS).then(() => session.back())]);
-      await stays(session, APP_URL, "Signed in", "a burst of two");
+      await stays(session, APP_URL, reloaded, "a burst of two");
     },
   );
 

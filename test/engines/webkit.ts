@@ -172,6 +172,8 @@ export const WEBKIT_EXPECTATIONS = {
   // whether clicked by a pointer action or by WebDriver's Element Click (measured).
   customProtocolLog: [],
   customProtocolsHandled: [],
+  // A reload brings the frame back at its own address, fresh cache or not (measured).
+  reloadKeepsFramePage: false,
 } as const satisfies Omit<Expectations, "navigationApi">;
 
 /**

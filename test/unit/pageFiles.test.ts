@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The files the build emits, as a school's server and its caches meet them: index.html, the
-// manifest and the icons at the top (revalidated on every start), every other file under assets/
+// manifest and the icons at the top (fresh for a day), every other file under assets/
 // with a hash of its content in its name (cacheable for good), referenced relatively, as schools
 // serve the app from a folder. The page's one script is allowed by a nonce, which a reformat
 // keeps, not by a hash of its text.
@@ -38,5 +38,12 @@ describe("the build's files", { timeout: 30_000 }, () => {
     expect(page).toMatch(/<\/iframe><script nonce=/);
     const nonce = / nonce="([\w-]+)"/.exec(page)?.[1] ?? "";
     expect(page).toContain(`script-src 'nonce-${nonce}' 'self';`);
+    // The guards run in the page's script only: the history guard's state key, the record of
+    // what a frame document submitted, and the close watcher are nowhere in the module.
+    const module = readFileSync(join(outDir, "assets", assets[0] ?? ""), "utf8");
+    for (const word of ["webViewBackGuard", "formdata", "CloseWatcher"]) {
+      expect(scripts[0]?.[2]).toContain(word);
+      expect(module).not.toContain(word);
+    }
   });
 });

@@ -80,14 +80,32 @@ function place(frame: HTMLIFrameElement, rect: WebViewRect | undefined): void {
   style.height = cssPixels(Math.max(0, rect.height));
 }
 
+declare global {
+  interface ImportMetaEnv {
+    /**
+     * True in the build, whose page always starts the guards in its first script
+     * (prerender/appPage.ts); absent on the dev server's page and in unit tests.
+     */
+    readonly GUARDS_IN_PAGE?: boolean;
+  }
+}
+
 /**
  * The page's guards, attached to `shown()` (the frame the user sees); or, on a page without
  * them, guards of the backend's own on the same frame: the portal's page in the warm frame is
  * covered from the start, before it is adopted, and so is each page after it (frameDocuments.ts).
+ * The build's module carries no second copy of the guards (~13 KB of script, ~4 KB gzip): its
+ * page runs them before the module loads, and the branch below is dropped as the module is built.
  */
 function attachGuards(shown: () => HTMLIFrameElement | undefined, onBack: () => void): Cancel {
   const page = runningPageGuards();
   if (page !== undefined) return page.attach(shown, onBack);
+  if (import.meta.env.GUARDS_IN_PAGE === true) {
+    throw new Error(
+      "The page's guards are not running: its first script did not run before the app's module. " +
+        "Rebuild the app and copy the whole of dist/, unedited.",
+    );
+  }
   const stopBack = guardBackButton(shown, onBack);
   const stopTop = keepTopNavigationsInFrame(shown);
   return () => {
