@@ -21,7 +21,7 @@ export interface MainThread {
   readonly totalBlockingMs: number;
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly ts: number;

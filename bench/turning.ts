@@ -4,7 +4,7 @@
 // needs none of them per frame.
 import type { Browser } from "@playwright/test";
 import { LOGIN_PATH } from "./build.ts";
-import { TRACE_CATEGORIES } from "./mainThread.ts";
+import { TRACE_CATEGORIES, type TraceEvent } from "./mainThread.ts";
 import { PHONE } from "./page.ts";
 import type { BenchServer } from "./server.ts";
 
@@ -13,15 +13,6 @@ export interface Turning {
   readonly styleRecalcsPerS: number;
   readonly layoutsPerS: number;
   readonly paintsPerS: number;
-}
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
 }
 
 /** Chromium's trace events for a style recalculation, a layout and a paint. */

@@ -6,26 +6,8 @@
 // browser's side is played by hand: input events, `popstate`, a CloseWatcher stand-in, and a
 // frame whose document and Navigation API are stand-ins (happy-dom loads no frame's page).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeCloseWatcher } from "./fakeCloseWatcher.ts";
 import { silenceRefusedFrameLoads } from "./refusedFrameLoads.ts";
-
-/** Plays the browser's CloseWatcher: `request()` is a close request to the newest live one. */
-class FakeCloseWatcher extends EventTarget {
-  static made: FakeCloseWatcher[] = [];
-  destroyed = false;
-  constructor() {
-    super();
-    FakeCloseWatcher.made.push(this);
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  static request(): void {
-    const live = FakeCloseWatcher.made.filter((watcher) => !watcher.destroyed).at(-1);
-    if (live === undefined) throw new Error("no close watcher armed");
-    live.destroyed = true;
-    live.dispatchEvent(new Event("close"));
-  }
-}
 
 type FrameWindow = EventTarget & { navigation?: { canGoBack: boolean } };
 

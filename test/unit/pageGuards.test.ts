@@ -5,26 +5,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { startPageGuards } from "../../src/platform/webview/pageGuards.ts";
 import { createIframeBackend } from "../../src/platform/webview/iframeBackend.ts";
+import { FakeCloseWatcher } from "./fakeCloseWatcher.ts";
 import { silenceRefusedFrameLoads } from "./refusedFrameLoads.ts";
-
-/** The browser's CloseWatcher: `request()` is a close request (Esc, Android's back gesture). */
-class FakeCloseWatcher extends EventTarget {
-  static made: FakeCloseWatcher[] = [];
-  destroyed = false;
-  constructor() {
-    super();
-    FakeCloseWatcher.made.push(this);
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  static request(): void {
-    const live = FakeCloseWatcher.made.filter((watcher) => !watcher.destroyed).at(-1);
-    if (live === undefined) throw new Error("no close watcher armed");
-    live.destroyed = true;
-    live.dispatchEvent(new Event("close"));
-  }
-}
 
 describe("the page's guards", () => {
   it("hold back presses for the web view until it listens, and are the ones its backends use", async () => {
