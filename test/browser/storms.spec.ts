@@ -145,7 +145,16 @@ test(`${CYCLES} mounts and removals of the portal page leave no frame, listener,
   expect(await inPage(() => document.querySelectorAll("iframe").length)).toBe(0);
   expect(await inPage(() => history.length)).toBe(entries);
   expect(await listeners(cdp)).toEqual(before.listeners);
-  const after = await census(cdp);
-  expect({ ...after, objects: 0 }).toEqual({ detached: 0, frames: 0, observers: 0, objects: 0 });
+  // Counted again until nothing is left: on a machine busy with other tests a first count
+  // found 10 or 12 detached elements in 3 of some 10 full runs, and none in 14 runs of this file
+  // alone, so what is on its way out gets the page's turns to go; a leak stays, and grows with
+  // the cycles.
+  let after = await census(cdp);
+  await expect
+    .poll(async () => {
+      after = await census(cdp);
+      return { ...after, objects: 0 };
+    })
+    .toEqual({ detached: 0, frames: 0, observers: 0, objects: 0 });
   expect(after.objects / before.census.objects).toBeLessThan(1.1);
 });
