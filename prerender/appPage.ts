@@ -5,7 +5,7 @@
 // app from a folder of their web server.
 //
 // The first screen is markup, so that the portal's request starts as the parser reaches the warm
-// frame and the indicator turns before any script has run. The first script (src/start.ts, ~5 KB)
+// frame and the indicator turns before any script has run. The first script (src/start.ts, ~14 KB)
 // comes right after the frame, a classic script that runs as the parser reaches it: it starts
 // the guards of the user and, once the portal's page is painted, the app's module. The module is
 // not in the page, whose parser then need not read its ~24 KB of text before the portal's paint.

@@ -7,9 +7,8 @@
 // while these started with the UI layer (test/browser/firstMoments.spec.ts).
 //
 // One set per document, kept for its whole life: the page's script and the app's module are two
-// bundles, each with its own copy of these modules, so the set is handed over on the window, and
-// the web view backend (iframeBackend.ts) attaches to it instead of starting a second history
-// guard, which would push a second stack.
+// bundles, so the set is handed over on the window, and the web view backend (iframeBackend.ts)
+// attaches to it; the build's module carries no copy of the guards of its own.
 import type { Cancel } from "../cancel.ts";
 import { guardBackButton } from "./backButton.ts";
 import { keepTopNavigationsInFrame } from "./topNavigation.ts";
