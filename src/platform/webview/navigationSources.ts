@@ -24,7 +24,8 @@ export interface Sources {
   submission: Submission | null;
 }
 
-function isShadowRoot(target: EventTarget): target is ShadowRoot {
+/** Told by its class name: a shadow root of the portal's page is of another realm's class. */
+export function isShadowRoot(target: EventTarget): target is ShadowRoot {
   return Object.prototype.toString.call(target) === "[object ShadowRoot]";
 }
 

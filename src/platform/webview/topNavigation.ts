@@ -14,7 +14,12 @@
 // the portal's page may change (`window.name = …`).
 import type { Cancel } from "../cancel.ts";
 import { watchFrameDocuments } from "./frameDocuments.ts";
-import { recordNavigationSources, type Sources, type Submission } from "./navigationSources.ts";
+import {
+  isShadowRoot,
+  recordNavigationSources,
+  type Sources,
+  type Submission,
+} from "./navigationSources.ts";
 import { OWN, ownRealm } from "./ownRealm.ts";
 
 /** Carries same-origin top navigations out in `frame()`, while it returns one; returns the cancel. */
@@ -106,9 +111,7 @@ function isInside(node: Node, ancestor: Node): boolean {
     if (at === ancestor) return true;
     const parent: Node | null = OWN.parentNode(at);
     // A shadow root's parent is none: its host is.
-    at =
-      parent ??
-      (Object.prototype.toString.call(at) === "[object ShadowRoot]" ? OWN.host(at) : null);
+    at = parent ?? (isShadowRoot(at) ? OWN.host(at) : null);
   }
   return false;
 }
@@ -167,14 +170,26 @@ function sourceOf(event: NavigateEvent, seen: Sources, url: URL): Source | null 
  * Whether `url` is where `submission` goes, its query aside (a GET form's is its fields): a
  * submission the window saw that went elsewhere (into a frame of the page's) is not this one.
  */
-function goesTo({ form, submitter }: Submission, url: URL): boolean {
-  const written =
-    submitter !== null && OWN.hasAttribute(submitter, "formaction")
-      ? OWN.getAttribute(submitter, "formaction")
-      : OWN.getAttribute(form, "action");
+function goesTo(submission: Submission, url: URL): boolean {
+  const { form } = submission;
+  const written = attributeOf(submission, "action");
   const doc = OWN.ownerDocument(form);
   const action = new URL(written || OWN.documentUrl(doc), OWN.baseUri(doc));
   return action.origin === url.origin && action.pathname === url.pathname;
+}
+
+/**
+ * The form's `name` attribute as the submission sends it: its submitter's `form${name}` where
+ * the submitter has one, else the form's own (attributes as written).
+ */
+function attributeOf(
+  { form, submitter }: Submission,
+  name: "action" | "method" | "enctype",
+): string | null {
+  const over = `form${name}`;
+  return submitter !== null && OWN.hasAttribute(submitter, over)
+    ? OWN.getAttribute(submitter, over)
+    : OWN.getAttribute(form, name);
 }
 
 function hrefOf(link: Element): string {
@@ -182,12 +197,9 @@ function hrefOf(link: Element): string {
 }
 
 /** A submission's method: its submitter's `formmethod` over its form's `method`, GET by default. */
-function methodOf({ form, submitter }: Submission): "get" | "post" {
-  const method =
-    submitter !== null && OWN.hasAttribute(submitter, "formmethod")
-      ? OWN.getAttribute(submitter, "formmethod")
-      : OWN.getAttribute(form, "method");
-  if (method === null && OWN.localName(form) !== "form") return "post";
+function methodOf(submission: Submission): "get" | "post" {
+  const method = attributeOf(submission, "method");
+  if (method === null && OWN.localName(submission.form) !== "form") return "post";
   return method?.toLowerCase() === "post" ? "post" : "get";
 }
 
@@ -259,15 +271,12 @@ function follow(portal: Document, url: URL, link: Element | null, form: Element 
  * of a form's rel="noreferrer" (measured).
  */
 function post(portal: Document, url: URL, data: FormData, submission: Submission): void {
-  const { form, submitter } = submission;
+  const { form } = submission;
   const copy = OWN.createElement(portal, "form");
   OWN.setAttribute(copy, "method", "post");
   OWN.setAttribute(copy, "action", url.href);
   OWN.setAttribute(copy, "target", "_self");
-  const encoding =
-    submitter !== null && OWN.hasAttribute(submitter, "formenctype")
-      ? OWN.getAttribute(submitter, "formenctype")
-      : OWN.getAttribute(form, "enctype");
+  const encoding = attributeOf(submission, "enctype");
   if (encoding !== null) OWN.setAttribute(copy, "enctype", encoding);
   copyAttribute(form, copy, "accept-charset");
   copyAttribute(form, copy, "rel");
