@@ -68,14 +68,12 @@ export function addedStyles(): string {
  * does not govern: an edited page (a reformatter run over it changes the text, and so the hash)
  * keeps its style's rules, drawn markup and warm frame in place from the first parse, instead of
  * the frame shrinking to a browser's default 300 × 150 box until the app's module starts. The
- * text is the page's own; the app's module reports the edit (drawnMarkup.ts). Returns whether
- * the style was refused.
+ * text is the page's own; the app's module reports the edit (drawnMarkup.ts).
  */
-export function restorePageStyle(): boolean {
+export function restorePageStyle(): void {
   const style = document.querySelector("style");
-  if (style === null || applies(style)) return false;
+  if (style === null || applies(style)) return;
   const restored = new CSSStyleSheet();
   restored.replaceSync(style.textContent);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, restored];
-  return true;
 }
