@@ -11,6 +11,7 @@
 //   drawn long before its last image has loaded.
 // Not at the user's first action any more: what the user's touch needs runs already, and a
 // start in the middle of a tap or of typing would only put its tasks in their way.
+import { afterNextPaint } from "./afterNextPaint.ts";
 import type { Cancel } from "./cancel.ts";
 
 /**
@@ -22,13 +23,11 @@ const MAX_WAIT_MS = 500;
 /** Calls `start` once, after the portal's page has loaded and been painted; returns the cancel. */
 export function startAfterPortalPaint(start: () => void): Cancel {
   let done = false;
-  let frame = 0;
-  let task: ReturnType<typeof setTimeout> | undefined;
+  let stopPaint: Cancel = () => undefined;
   const stop = (): void => {
     done = true;
     clearTimeout(latest);
-    clearTimeout(task);
-    cancelAnimationFrame(frame);
+    stopPaint();
     window.removeEventListener("load", afterLoad);
   };
   const run = (): void => {
@@ -36,11 +35,8 @@ export function startAfterPortalPaint(start: () => void): Cancel {
     stop();
     start();
   };
-  // A frame's callbacks run before it is painted; a task queued there runs after.
   const afterLoad = (): void => {
-    frame = requestAnimationFrame(() => {
-      task = setTimeout(run, 0);
-    });
+    stopPaint = afterNextPaint(run);
   };
   const latest = setTimeout(run, MAX_WAIT_MS);
   window.addEventListener("load", afterLoad, { once: true });

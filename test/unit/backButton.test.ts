@@ -15,9 +15,16 @@ type FrameWindow = EventTarget & { navigation?: { canGoBack: boolean } };
 class FakeFrame {
   readonly element = document.createElement("iframe");
   window: FrameWindow = new EventTarget();
+  /** How often the frame's document was read. */
+  reads = 0;
   private document = { defaultView: this.window };
   constructor() {
-    Object.defineProperty(this.element, "contentDocument", { get: () => this.document });
+    Object.defineProperty(this.element, "contentDocument", {
+      get: () => {
+        this.reads += 1;
+        return this.document;
+      },
+    });
     document.body.append(this.element);
   }
   /** A new document in the frame, with the history of the frame's own pages behind it. */
@@ -45,11 +52,20 @@ const userActivation = (activation: { isActive: boolean; hasBeenActive: boolean 
   Object.defineProperty(navigator, "userActivation", { value: activation, configurable: true });
 };
 
-/** The guard of a fresh document: the module again, which keeps one stack per document. */
+/** A task after the page's next painted frame. */
+const nextPaint = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * The guard of a fresh document (the module again, which keeps one stack per document), once
+ * the page has painted and the guard has looked into the frame.
+ */
 async function guard(onBack: () => void = () => undefined) {
   vi.resetModules();
   const { guardBackButton } = await import("../../src/platform/webview/backButton.ts");
-  return guardBackButton(() => frame.element, onBack);
+  const cancel = guardBackButton(() => frame.element, onBack);
+  await nextPaint();
+  return cancel;
 }
 
 beforeEach(() => {
@@ -133,6 +149,18 @@ describe("the history guard's entries", () => {
     touch(frame.window);
     expect([pushes(), place()]).toEqual([6, 6]);
     touch();
+    touch(frame.window);
+    expect(pushes()).toBe(6);
+    cancel();
+  });
+
+  it("come from a look into the frame after the page's first paint, not at start", async () => {
+    vi.resetModules();
+    const { guardBackButton } = await import("../../src/platform/webview/backButton.ts");
+    const cancel = guardBackButton(() => frame.element, () => undefined);
+    expect(frame.reads).toBe(0);
+    await nextPaint();
+    expect(frame.reads).toBeGreaterThan(0);
     touch(frame.window);
     expect(pushes()).toBe(6);
     cancel();

@@ -14,6 +14,16 @@
 // up before its first animation frame (3 of 3). A document that follows one of another origin, whose events the app
 // cannot hear, is reached at the frame's `load`, or as the user presses into the frame (the
 // app's window loses focus), before its click (test/support/topAimed.ts, "formmethod-post").
+//
+// The app's frame is first looked into after the page's first paint, not as the page's first
+// script runs: the frame then still shows its initial empty document, whose window the browser
+// sets up only when a script first reaches into it, and that came before the first paint.
+// Measured in Chromium 156 at 4 × CPU throttling: the top document's first paint 16 ms later
+// with one read of the frame's contentWindow in the first script, 12 ms of the script's 31 ms
+// (bench/, against a page with no script). By the first paint the portal's page has mostly
+// replaced that document, and is taken up before it is painted itself; a press into the frame
+// before the look takes it up at once.
+import { afterNextPaint } from "../afterNextPaint.ts";
 import type { Cancel } from "../cancel.ts";
 import { OWN } from "./ownRealm.ts";
 
@@ -34,12 +44,25 @@ const FOLLOW_MS = 20_000;
 /**
  * Calls `attach` for each same-origin document `frame()` shows, and for each document of the
  * frames nested in those, found at their `load` or as the user presses into them (the page's
- * window loses focus); returns the cancel. `parent` is the frame's own document.
+ * window loses focus); returns the cancel.
  */
 export function watchFrameDocuments(
   frame: () => HTMLIFrameElement | undefined,
   attach: (doc: Document) => Cancel,
-  parent: Document = document,
+): Cancel {
+  return watchDocumentsOf(frame, attach, document, afterNextPaint);
+}
+
+/**
+ * The watch of `frame()`, a frame of `parent`'s, whose first look `firstLook` schedules (and
+ * returns the cancel of): the app's frame after the first paint, a nested frame at once, as it
+ * is found at its load or at a press, when its document is the one to take up.
+ */
+function watchDocumentsOf(
+  frame: () => HTMLIFrameElement | undefined,
+  attach: (doc: Document) => Cancel,
+  parent: Document,
+  firstLook: (look: () => void) => Cancel,
 ): Cancel {
   let watched: Document | null = null;
   let detach: Cancel = () => undefined;
@@ -103,8 +126,11 @@ export function watchFrameDocuments(
   const parentView = OWN.defaultView(parent);
   OWN.listen(parent, "load", onLoad);
   if (parentView !== null) OWN.listen(parentView, "blur", onBlur);
-  check();
+  const stopFirstLook = firstLook(() => {
+    check();
+  });
   return () => {
+    stopFirstLook();
     OWN.unlisten(parent, "load", onLoad);
     OWN.unlistenWindowOf(parent, "blur", onBlur);
     if (timer !== undefined) clearTimeout(timer);
@@ -113,6 +139,11 @@ export function watchFrameDocuments(
     detach = () => undefined;
     watched = null;
   };
+}
+
+function lookNow(look: () => void): Cancel {
+  look();
+  return () => undefined;
 }
 
 /** `attach` for `doc`, and the watch of the frames nested in it; returns the cancel of both. */
@@ -124,7 +155,7 @@ function attachWithNested(doc: Document, attach: (doc: Document) => Cancel): Can
     if (nested.has(element)) return;
     nested.set(
       element,
-      watchFrameDocuments(() => element as HTMLIFrameElement, attach, doc),
+      watchDocumentsOf(() => element as HTMLIFrameElement, attach, doc, lookNow),
     );
   };
   const onLoad = (event: Event): void => {

@@ -1,5 +1,5 @@
-// The app's own copies of the DOM's functions, taken from the app's window at the app's start,
-// for acting on the portal's documents. A portal page may replace its own objects (a
+// The app's own copies of the DOM's functions, taken from the app's window (each at its first
+// use), for acting on the portal's documents. A portal page may replace its own objects (a
 // global `navigation`, `Document.prototype.createElement`, `HTMLElement.prototype.click`, as
 // polyfills and CSRF helpers do); what the app does in its frame goes through these instead,
 // each called with `.call` on the portal's node, so the page's replacements are never run and
@@ -26,39 +26,61 @@ function accessor(owner: object | undefined, name: string, kind: "get" | "set"):
   return found === undefined ? undefined : (Reflect.get(found, kind) as Accessor);
 }
 
+/**
+ * Where a function is looked up: the app's own interface object, read at the function's first
+ * use. Read at start, the ~25 interfaces below cost the page's first script 4.5 ms of its 18 ms
+ * at 4 × CPU throttling (Chromium 156 sets an interface object up at its first read), before the
+ * page's first paint; most of them serve a top-aimed navigation only.
+ */
+type Owner = () => object | undefined;
+
+/** `take()`, called once, at the first call of the result. */
+function once<T>(take: () => T): () => T {
+  let taken: { readonly value: T } | undefined;
+  return () => (taken ??= { value: take() }).value;
+}
+
 // The type parameters below name what each getter gives, for the table's readers.
 /* eslint-disable @typescript-eslint/no-unnecessary-type-parameters */
 
 /** The getter of `name` on `owner`; calling it where the browser has none throws. */
-function getter<T>(owner: object, name: string): (self: object) => T {
-  const get = accessor(owner, name, "get");
+function getter<T>(owner: Owner, name: string): (self: object) => T {
+  const get = once(() => accessor(owner(), name, "get"));
   return (self) => {
-    if (get === undefined) throw new Error(`This browser has no getter ${name}`);
-    return Reflect.apply(get, self, []) as T;
+    const found = get();
+    if (found === undefined) throw new Error(`This browser has no getter ${name}`);
+    return Reflect.apply(found, self, []) as T;
   };
 }
 
-function setter(owner: object, name: string): (self: object, value: unknown) => void {
-  const set = accessor(owner, name, "set");
+function setter(owner: Owner, name: string): (self: object, value: unknown) => void {
+  const set = once(() => accessor(owner(), name, "set"));
   return (self, value) => {
-    if (set === undefined) throw new Error(`This browser has no setter ${name}`);
-    Reflect.apply(set, self, [value]);
+    const found = set();
+    if (found === undefined) throw new Error(`This browser has no setter ${name}`);
+    Reflect.apply(found, self, [value]);
   };
 }
 
 /** The getter of `name` where the browser has it, else one that gives undefined. */
-function maybeGetter<T>(owner: object | undefined, name: string): (self: object) => T | undefined {
-  const get = accessor(owner, name, "get");
-  return (self) => (get === undefined ? undefined : (Reflect.apply(get, self, []) as T));
+function maybeGetter<T>(owner: Owner, name: string): (self: object) => T | undefined {
+  const get = once(() => accessor(owner(), name, "get"));
+  return (self) => {
+    const found = get();
+    return found === undefined ? undefined : (Reflect.apply(found, self, []) as T);
+  };
 }
 
 /** The method `name` of `owner`, called on `self`; calling it where there is none throws. */
 function method<A extends unknown[], R>(
-  owner: object | undefined,
+  owner: Owner,
   name: string,
 ): (self: object, ...args: A) => R {
-  const found = describe(owner, name)?.value as ((this: object, ...args: A) => R) | undefined;
+  const method = once(
+    () => describe(owner(), name)?.value as ((this: object, ...args: A) => R) | undefined,
+  );
   return (self, ...args) => {
+    const found = method();
     if (found === undefined) throw new Error(`This browser has no method ${name}`);
     return Reflect.apply(found, self, args);
   };
@@ -66,38 +88,48 @@ function method<A extends unknown[], R>(
 /* eslint-enable @typescript-eslint/no-unnecessary-type-parameters */
 
 function capture() {
-  const createElement = method<[string], Element>(Document.prototype, "createElement");
-  const getAttribute = method<[string], string | null>(Element.prototype, "getAttribute");
-  const hasAttribute = method<[string], boolean>(Element.prototype, "hasAttribute");
-  const setAttribute = method<[string, string], undefined>(Element.prototype, "setAttribute");
-  const attachShadow = method<[ShadowRootInit], ShadowRoot>(Element.prototype, "attachShadow");
-  const appendChild = method<[Node], Node>(Node.prototype, "appendChild");
-  const removeChild = method<[Node], Node>(Node.prototype, "removeChild");
+  const createElement = method<[string], Element>(() => Document.prototype, "createElement");
+  const getAttribute = method<[string], string | null>(() => Element.prototype, "getAttribute");
+  const hasAttribute = method<[string], boolean>(() => Element.prototype, "hasAttribute");
+  const setAttribute = method<[string, string], undefined>(() => Element.prototype, "setAttribute");
+  const attachShadow = method<[ShadowRootInit], ShadowRoot>(
+    () => Element.prototype,
+    "attachShadow",
+  );
+  const appendChild = method<[Node], Node>(() => Node.prototype, "appendChild");
+  const removeChild = method<[Node], Node>(() => Node.prototype, "removeChild");
   const querySelectorAll = method<[string], NodeListOf<Element>>(
-    Document.prototype,
+    () => Document.prototype,
     "querySelectorAll",
   );
-  const defaultView = getter<Window | null>(Document.prototype, "defaultView");
-  const listLength = getter<number>(NodeList.prototype, "length");
-  const listItem = method<[number], Element | null>(NodeList.prototype, "item");
-  const submit = method<[], undefined>(HTMLFormElement.prototype, "submit");
-  const click = method<[], undefined>(HTMLElement.prototype, "click");
+  const defaultView = getter<Window | null>(() => Document.prototype, "defaultView");
+  const listLength = getter<number>(() => NodeList.prototype, "length");
+  const listItem = method<[number], Element | null>(() => NodeList.prototype, "item");
+  const submit = method<[], undefined>(() => HTMLFormElement.prototype, "submit");
+  const click = method<[], undefined>(() => HTMLElement.prototype, "click");
   type Listening = [string, (event: Event) => void, typeof LISTENING];
-  const addListener = method<Listening, undefined>(EventTarget.prototype, "addEventListener");
-  const removeListener = method<Listening, undefined>(EventTarget.prototype, "removeEventListener");
-  const composedPath = method<[], EventTarget[]>(Event.prototype, "composedPath");
-  const entries = method<[], Iterable<[string, FormDataEntryValue]>>(FormData.prototype, "entries");
+  const addListener = method<Listening, undefined>(() => EventTarget.prototype, "addEventListener");
+  const removeListener = method<Listening, undefined>(
+    () => EventTarget.prototype,
+    "removeEventListener",
+  );
+  const composedPath = method<[], EventTarget[]>(() => Event.prototype, "composedPath");
+  const entries = method<[], Iterable<[string, FormDataEntryValue]>>(
+    () => FormData.prototype,
+    "entries",
+  );
   const navigate = method<[string, NavigationNavigateOptions], NavigationResult>(
-    (globalThis as { Navigation?: typeof Navigation }).Navigation?.prototype,
+    () => (globalThis as { Navigation?: typeof Navigation }).Navigation?.prototype,
     "navigate",
   );
   const navigateDestination = maybeGetter<object>(
-    (globalThis as { NavigateEvent?: typeof NavigateEvent }).NavigateEvent?.prototype,
+    () => (globalThis as { NavigateEvent?: typeof NavigateEvent }).NavigateEvent?.prototype,
     "destination",
   );
   const destinationSameDocument = maybeGetter<boolean>(
-    (globalThis as { NavigationDestination?: typeof NavigationDestination }).NavigationDestination
-      ?.prototype,
+    () =>
+      (globalThis as { NavigationDestination?: typeof NavigationDestination }).NavigationDestination
+        ?.prototype,
     "sameDocument",
   );
   return Object.freeze({
@@ -156,60 +188,47 @@ function capture() {
       committed?.catch(ignore);
       finished?.catch(ignore);
     },
-    nodeType: getter<number>(Node.prototype, "nodeType"),
-    localName: getter<string>(Element.prototype, "localName"),
-    parentNode: getter<ParentNode | null>(Node.prototype, "parentNode"),
-    ownerDocument: getter<Document>(Node.prototype, "ownerDocument"),
-    documentElement: getter<Element | null>(Document.prototype, "documentElement"),
+    nodeType: getter<number>(() => Node.prototype, "nodeType"),
+    localName: getter<string>(() => Element.prototype, "localName"),
+    parentNode: getter<ParentNode | null>(() => Node.prototype, "parentNode"),
+    ownerDocument: getter<Document>(() => Node.prototype, "ownerDocument"),
+    documentElement: getter<Element | null>(() => Document.prototype, "documentElement"),
     defaultView,
-    contentDocument: getter<Document | null>(HTMLIFrameElement.prototype, "contentDocument"),
-    documentUrl: getter<string>(Document.prototype, "URL"),
-    characterSet: getter<string>(Document.prototype, "characterSet"),
-    baseUri: getter<string>(Node.prototype, "baseURI"),
-    host: getter<Element>(ShadowRoot.prototype, "host"),
-    defaultPrevented: getter<boolean>(Event.prototype, "defaultPrevented"),
+    contentDocument: getter<Document | null>(() => HTMLIFrameElement.prototype, "contentDocument"),
+    documentUrl: getter<string>(() => Document.prototype, "URL"),
+    characterSet: getter<string>(() => Document.prototype, "characterSet"),
+    baseUri: getter<string>(() => Node.prototype, "baseURI"),
+    host: getter<Element>(() => ShadowRoot.prototype, "host"),
+    defaultPrevented: getter<boolean>(() => Event.prototype, "defaultPrevented"),
     /** Whether a NavigateEvent's destination is in its own document. */
     toSameDocument: (event: Event): boolean => {
       const destination = navigateDestination(event);
       return destination !== undefined && destinationSameDocument(destination) === true;
     },
     submitter: maybeGetter<HTMLElement | null>(
-      (globalThis as { SubmitEvent?: typeof SubmitEvent }).SubmitEvent?.prototype,
+      () => (globalThis as { SubmitEvent?: typeof SubmitEvent }).SubmitEvent?.prototype,
       "submitter",
     ),
     formData: maybeGetter<FormData>(
-      (globalThis as { FormDataEvent?: typeof FormDataEvent }).FormDataEvent?.prototype,
+      () => (globalThis as { FormDataEvent?: typeof FormDataEvent }).FormDataEvent?.prototype,
       "formData",
     ),
-    buttonForm: getter<HTMLFormElement | null>(HTMLButtonElement.prototype, "form"),
-    inputForm: getter<HTMLFormElement | null>(HTMLInputElement.prototype, "form"),
-    anchorHref: getter<string>(HTMLAnchorElement.prototype, "href"),
-    areaHref: getter<string>(HTMLAreaElement.prototype, "href"),
-    setTextAreaValue: setter(HTMLTextAreaElement.prototype, "value"),
-    setInputFiles: setter(HTMLInputElement.prototype, "files"),
+    buttonForm: getter<HTMLFormElement | null>(() => HTMLButtonElement.prototype, "form"),
+    inputForm: getter<HTMLFormElement | null>(() => HTMLInputElement.prototype, "form"),
+    anchorHref: getter<string>(() => HTMLAnchorElement.prototype, "href"),
+    areaHref: getter<string>(() => HTMLAreaElement.prototype, "href"),
+    setTextAreaValue: setter(() => HTMLTextAreaElement.prototype, "value"),
+    setInputFiles: setter(() => HTMLInputElement.prototype, "files"),
     /** A window's own Navigation object, whatever the page has put in its global `navigation`. */
-    navigation: maybeGetter<Navigation>(window, "navigation"),
+    navigation: maybeGetter<Navigation>(() => window, "navigation"),
   });
 }
 
-type Own = ReturnType<typeof capture>;
-
-let captured: Own | undefined;
-
 /**
- * The app's own functions, taken from its window at the first call: at the app's start, before
- * any page of the portal's runs (and not at import, where the page is drawn in a build without
- * a DOM).
+ * The app's own functions, for modules' functions to name. Made at import, reading nothing of
+ * the DOM until a function's first use (the page is drawn in a build without one).
  */
-export function ownRealm(): Own {
-  captured ??= capture();
-  return captured;
-}
-
-/** The same, for modules' functions to name: each use reads from `ownRealm()`. */
-export const OWN: Own = new Proxy({} as Own, {
-  get: (_, key) => ownRealm()[key as keyof Own],
-});
+export const OWN = capture();
 
 /** Listening reads the event only: passive, in the capture phase, first of the page's own. */
 const LISTENING = { capture: true, passive: true } as const;

@@ -20,14 +20,12 @@ import {
   type Sources,
   type Submission,
 } from "./navigationSources.ts";
-import { OWN, ownRealm } from "./ownRealm.ts";
+import { OWN } from "./ownRealm.ts";
 
 /** Carries same-origin top navigations out in `frame()`, while it returns one; returns the cancel. */
 export function keepTopNavigationsInFrame(frame: () => HTMLIFrameElement | undefined): Cancel {
   // Browsers without the Navigation API let such navigations leave the app, as any page would.
   if (typeof navigation === "undefined") return () => undefined;
-  // Taken now, at the app's start, before any page of the portal's runs.
-  ownRealm();
   const sources: Sources = { link: null, submission: null };
   const stopRecording = watchFrameDocuments(frame, (doc) => recordNavigationSources(doc, sources));
   const onNavigate = (event: NavigateEvent): void => {

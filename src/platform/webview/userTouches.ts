@@ -11,6 +11,10 @@
 //   while its document is another origin's or still loading, where no listener of ours is. A
 //   blur without one is focus moving on its own, as when the portal's page autofocuses a field.
 // A touch that came before the app's script ran is seen at start, while the activation lasts.
+//
+// The frame is first looked into after the page's first paint (frameDocuments.ts says why), or
+// at its load or a press into it, whichever comes first.
+import { afterNextPaint } from "../afterNextPaint.ts";
 import type { Cancel } from "../cancel.ts";
 
 /**
@@ -42,9 +46,6 @@ export function watchUserTouches(
   const touched = (): void => {
     if (activeNow(true)) onTouch();
   };
-  const blurred = (): void => {
-    if (activeNow(false)) onTouch();
-  };
   // By its document: the frame's window object stays the same across its navigations (a
   // WindowProxy), while each document has a window of its own, where listeners are kept.
   let watched: Document | null = null;
@@ -61,6 +62,11 @@ export function watchUserTouches(
     watched = shown;
     for (const type of TOUCHES) shown?.defaultView?.addEventListener(type, touched, LISTENING);
   };
+  // A press into the frame, where its document was not looked into yet.
+  const blurred = (): void => {
+    watchFrame();
+    if (activeNow(false)) onTouch();
+  };
   // An iframe's `load` does not reach the window, but is seen at the document in capture.
   const onLoad = (event: Event): void => {
     if (event.target !== frame()) return;
@@ -71,8 +77,9 @@ export function watchUserTouches(
   for (const type of TOUCHES) window.addEventListener(type, touched, LISTENING);
   window.addEventListener("blur", blurred);
   document.addEventListener("load", onLoad, true);
-  watchFrame();
+  const stopFirstLook = afterNextPaint(watchFrame);
   const stop = (): void => {
+    stopFirstLook();
     for (const type of TOUCHES) window.removeEventListener(type, touched, LISTENING);
     window.removeEventListener("blur", blurred);
     document.removeEventListener("load", onLoad, true);
