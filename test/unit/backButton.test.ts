@@ -154,10 +154,13 @@ describe("the history guard's entries", () => {
     cancel();
   });
 
-  it("come from a look into the frame after the page's first paint, not at start", async () => {
+  it("come from a watch that starts after the page's first paint, not with the guard", async () => {
     vi.resetModules();
     const { guardBackButton } = await import("../../src/platform/webview/backButton.ts");
-    const cancel = guardBackButton(() => frame.element, () => undefined);
+    const cancel = guardBackButton(
+      () => frame.element,
+      () => undefined,
+    );
     expect(frame.reads).toBe(0);
     await nextPaint();
     expect(frame.reads).toBeGreaterThan(0);
@@ -236,17 +239,20 @@ describe("the history guard's entries", () => {
       () => frame.element,
       () => undefined,
     )();
+    await nextPaint();
     touch();
     expect(pushes()).toBe(0);
     const again = guardBackButton(
       () => frame.element,
       () => undefined,
     );
+    await nextPaint();
     touch();
     const cancel = guardBackButton(
       () => frame.element,
       () => undefined,
     );
+    await nextPaint();
     touch();
     expect(pushes()).toBe(6);
     again();

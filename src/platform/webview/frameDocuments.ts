@@ -15,14 +15,16 @@
 // cannot hear, is reached at the frame's `load`, or as the user presses into the frame (the
 // app's window loses focus), before its click (test/support/topAimed.ts, "formmethod-post").
 //
-// The app's frame is first looked into after the page's first paint, not as the page's first
-// script runs: the frame then still shows its initial empty document, whose window the browser
-// sets up only when a script first reaches into it, and that came before the first paint.
-// Measured in Chromium 156 at 4 × CPU throttling: the top document's first paint 16 ms later
-// with one read of the frame's contentWindow in the first script, 12 ms of the script's 31 ms
-// (bench/, against a page with no script). By the first paint the portal's page has mostly
-// replaced that document, and is taken up before it is painted itself; a press into the frame
-// before the look takes it up at once.
+// The app's frame is watched from the task after the page's first paint, not as the page's
+// first script runs: the frame then still shows its initial empty document, whose window the
+// browser sets up only when a script first reaches into it, which came before the first paint.
+// Measured in Chromium 156 at 4 × CPU throttling, the app's page with a first script of one
+// statement against the same with a read of the frame's contentWindow: the top document's first
+// paint 16 ms later; in the app's first script this watch's start was 14 ms of its 31 ms. No
+// press reaches the frame before that paint (Chromium passes a page no input until its first
+// frame is presented, crrev.com/687220), and the top's `navigate` listener (topNavigation.ts),
+// there from the first parse, keeps a top-aimed navigation of the portal's scripts in the frame
+// meanwhile.
 import { afterNextPaint } from "../afterNextPaint.ts";
 import type { Cancel } from "../cancel.ts";
 import { OWN } from "./ownRealm.ts";
@@ -50,19 +52,21 @@ export function watchFrameDocuments(
   frame: () => HTMLIFrameElement | undefined,
   attach: (doc: Document) => Cancel,
 ): Cancel {
-  return watchDocumentsOf(frame, attach, document, afterNextPaint);
+  let stop: Cancel | undefined;
+  const stopStart = afterNextPaint(() => {
+    stop = watchDocumentsOf(frame, attach, document);
+  });
+  return () => {
+    stopStart();
+    stop?.();
+  };
 }
 
-/**
- * The watch of `frame()`, a frame of `parent`'s, whose first look `firstLook` schedules (and
- * returns the cancel of): the app's frame after the first paint, a nested frame at once, as it
- * is found at its load or at a press, when its document is the one to take up.
- */
+/** The watch of `frame()`, a frame of `parent`'s, from now on. */
 function watchDocumentsOf(
   frame: () => HTMLIFrameElement | undefined,
   attach: (doc: Document) => Cancel,
   parent: Document,
-  firstLook: (look: () => void) => Cancel,
 ): Cancel {
   let watched: Document | null = null;
   let detach: Cancel = () => undefined;
@@ -126,11 +130,8 @@ function watchDocumentsOf(
   const parentView = OWN.defaultView(parent);
   OWN.listen(parent, "load", onLoad);
   if (parentView !== null) OWN.listen(parentView, "blur", onBlur);
-  const stopFirstLook = firstLook(() => {
-    check();
-  });
+  check();
   return () => {
-    stopFirstLook();
     OWN.unlisten(parent, "load", onLoad);
     OWN.unlistenWindowOf(parent, "blur", onBlur);
     if (timer !== undefined) clearTimeout(timer);
@@ -139,11 +140,6 @@ function watchDocumentsOf(
     detach = () => undefined;
     watched = null;
   };
-}
-
-function lookNow(look: () => void): Cancel {
-  look();
-  return () => undefined;
 }
 
 /** `attach` for `doc`, and the watch of the frames nested in it; returns the cancel of both. */
@@ -155,7 +151,7 @@ function attachWithNested(doc: Document, attach: (doc: Document) => Cancel): Can
     if (nested.has(element)) return;
     nested.set(
       element,
-      watchDocumentsOf(() => element as HTMLIFrameElement, attach, doc, lookNow),
+      watchDocumentsOf(() => element as HTMLIFrameElement, attach, doc),
     );
   };
   const onLoad = (event: Event): void => {

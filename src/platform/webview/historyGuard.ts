@@ -171,8 +171,6 @@ export function guardHistory(
     stopTouches?.();
   };
   if (stack === undefined) stopTouches = watchUserTouches(frame, arm);
-  // Armed by a touch seen at start, before the watch's cancel was there to call.
-  if (stack !== undefined) stopTouches?.();
   const onPopState = (event: PopStateEvent): void => {
     if (stack === undefined) return;
     const reached = placeOf(event.state);

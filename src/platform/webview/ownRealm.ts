@@ -224,11 +224,18 @@ function capture() {
   });
 }
 
+type Own = ReturnType<typeof capture>;
+
+let captured: Own | undefined;
+
 /**
- * The app's own functions, for modules' functions to name. Made at import, reading nothing of
- * the DOM until a function's first use (the page is drawn in a build without one).
+ * The app's own functions, for modules' functions to name, made at the first use of any (the
+ * watch of the frame's documents, after the page's first paint); each reads nothing of the DOM
+ * until its own first use.
  */
-export const OWN = capture();
+export const OWN: Own = new Proxy({} as Own, {
+  get: (_, key) => (captured ??= capture())[key as keyof Own],
+});
 
 /** Listening reads the event only: passive, in the capture phase, first of the page's own. */
 const LISTENING = { capture: true, passive: true } as const;

@@ -10,10 +10,11 @@
 // - the app's window losing focus while it holds a user activation: a click into the frame
 //   while its document is another origin's or still loading, where no listener of ours is. A
 //   blur without one is focus moving on its own, as when the portal's page autofocuses a field.
-// A touch that came before the app's script ran is seen at start, while the activation lasts.
+// A touch that came before the watch started is seen at its start, while the activation lasts.
 //
-// The frame is first looked into after the page's first paint (frameDocuments.ts says why), or
-// at its load or a press into it, whichever comes first.
+// The watch starts in the task after the page's first paint, not as the page's first script
+// runs, and so out of that paint's way (frameDocuments.ts has the figures): Chromium passes a
+// page no input until its first frame is presented (crrev.com/687220).
 import { afterNextPaint } from "../afterNextPaint.ts";
 import type { Cancel } from "../cancel.ts";
 
@@ -37,7 +38,8 @@ function activeNow(unknown: boolean): boolean {
 
 /**
  * Calls `onTouch` for each touch of the app or of `frame()`'s page while it holds a user
- * activation, and once at start if the app's window holds one already; returns the cancel.
+ * activation, from the task after the page's next paint on, and once then if the app's window
+ * holds one already (never before this returns); returns the cancel.
  */
 export function watchUserTouches(
   frame: () => HTMLIFrameElement | undefined,
@@ -62,9 +64,7 @@ export function watchUserTouches(
     watched = shown;
     for (const type of TOUCHES) shown?.defaultView?.addEventListener(type, touched, LISTENING);
   };
-  // A press into the frame, where its document was not looked into yet.
   const blurred = (): void => {
-    watchFrame();
     if (activeNow(false)) onTouch();
   };
   // An iframe's `load` does not reach the window, but is seen at the document in capture.
@@ -74,17 +74,22 @@ export function watchUserTouches(
     // A touch while the page was loading, where no listener was yet.
     if (activeNow(false)) onTouch();
   };
-  for (const type of TOUCHES) window.addEventListener(type, touched, LISTENING);
-  window.addEventListener("blur", blurred);
-  document.addEventListener("load", onLoad, true);
-  const stopFirstLook = afterNextPaint(watchFrame);
-  const stop = (): void => {
-    stopFirstLook();
+  let started = false;
+  const start = (): void => {
+    started = true;
+    for (const type of TOUCHES) window.addEventListener(type, touched, LISTENING);
+    window.addEventListener("blur", blurred);
+    document.addEventListener("load", onLoad, true);
+    watchFrame();
+    if (activeNow(false)) onTouch();
+  };
+  const stopStart = afterNextPaint(start);
+  return () => {
+    stopStart();
+    if (!started) return;
     for (const type of TOUCHES) window.removeEventListener(type, touched, LISTENING);
     window.removeEventListener("blur", blurred);
     document.removeEventListener("load", onLoad, true);
     unwatch();
   };
-  if (activeNow(false)) onTouch();
-  return stop;
 }
