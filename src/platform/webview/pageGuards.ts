@@ -6,6 +6,14 @@
 // target="_top" form 90-300 ms into the page's load left the app in 9 of 9 taps in Chromium 156
 // while these started with the UI layer (test/browser/firstMoments.spec.ts).
 //
+// What must hold from the first parse is started then: the top window's `navigate` listener (a
+// portal script may aim at the top as its page is parsed), the history guard's `popstate`
+// listener, the close watcher. The watch of the user's touches and of the frame's documents
+// starts in the task after the first paint, when input can first come (userTouches.ts,
+// frameDocuments.ts): started with the rest, it was 20 of the first script's 31 ms at 4 × CPU
+// throttling, and the top's first paint came at 1.56 × a static page's, 1.24 × after (Chromium
+// 156, docs/benchmarks.md).
+//
 // One set per document, kept for its whole life: the page's script and the app's module are two
 // bundles, so the set is handed over on the window, and the web view backend (iframeBackend.ts)
 // attaches to it; the build's module carries no copy of the guards of its own.

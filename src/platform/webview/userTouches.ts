@@ -48,6 +48,9 @@ export function watchUserTouches(
   const touched = (): void => {
     if (activeNow(true)) onTouch();
   };
+  const blurred = (): void => {
+    if (activeNow(false)) onTouch();
+  };
   // By its document: the frame's window object stays the same across its navigations (a
   // WindowProxy), while each document has a window of its own, where listeners are kept.
   let watched: Document | null = null;
@@ -63,9 +66,6 @@ export function watchUserTouches(
     unwatch();
     watched = shown;
     for (const type of TOUCHES) shown?.defaultView?.addEventListener(type, touched, LISTENING);
-  };
-  const blurred = (): void => {
-    if (activeNow(false)) onTouch();
   };
   // An iframe's `load` does not reach the window, but is seen at the document in capture.
   const onLoad = (event: Event): void => {
