@@ -90,6 +90,37 @@ async function watchFromFirstByte(page: Page): Promise<void> {
   });
 }
 
+test("the page's first script reads nothing of the frame: that comes after, out of the first paint's way", async ({
+  page,
+}) => {
+  // Read by the first script, the frame's initial empty document got a window of its own there,
+  // before the page's first paint: 16 ms later at 4 × CPU throttling (frameDocuments.ts).
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const reads: string[] = [];
+    (window as unknown as { frameReads: string[] }).frameReads = reads;
+    for (const name of ["contentDocument", "contentWindow"] as const) {
+      const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, name);
+      const get: unknown = own === undefined ? undefined : Reflect.get(own, "get");
+      if (typeof get !== "function") throw new Error(`No getter ${name}`);
+      Object.defineProperty(HTMLIFrameElement.prototype, name, {
+        ...own,
+        get(this: HTMLIFrameElement) {
+          reads.push(document.currentScript === null ? "after" : "in a script's run");
+          return Reflect.apply(get, this, []) as unknown;
+        },
+      });
+    }
+  });
+  await page.goto(APP_URL);
+  await portalShown(page);
+  const reads = await page.evaluate(
+    () => (window as unknown as { frameReads: string[] }).frameReads,
+  );
+  expect(reads.length).toBeGreaterThan(0);
+  expect(reads.filter((read) => read !== "after")).toEqual([]);
+});
+
 test("requests the login page once per load, by the frame in the markup, which becomes the view", async ({
   page,
   served,
