@@ -87,11 +87,18 @@ test.describe("an edited page", () => {
       await portalShown(page);
       expect(await frameBox(page)).toEqual(SAFE_AREA);
       expect(
-        await page.evaluate(() => ({
-          frames: document.querySelectorAll("iframe").length,
-          indicators: document.querySelectorAll("[role=progressbar]").length,
-        })),
-      ).toEqual({ frames: 1, indicators: 1 });
+        await page.evaluate(() => {
+          // Each rule once, whichever sheet has it: the page's own, restored, or the layer's.
+          const rules = [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((sheet) =>
+            [...sheet.cssRules].map((rule) => rule.cssText),
+          );
+          return {
+            frames: document.querySelectorAll("iframe").length,
+            indicators: document.querySelectorAll("[role=progressbar]").length,
+            rulesTwice: rules.filter((rule, index) => rules.indexOf(rule) !== index),
+          };
+        }),
+      ).toEqual({ frames: 1, indicators: 1, rulesTwice: [] });
       expect(problems).toEqual(reports.map((report) => expect.stringMatching(report)));
       // Seen and expected: nothing else may have gone wrong.
       problems.length = 0;

@@ -27,7 +27,8 @@ export function styleClass(declarations: string, more = ""): string {
   const name = nameOf(rules);
   if (known.has(name)) return name;
   known.add(name);
-  if (!pageRules().includes(`.${name}{`)) {
+  // As a rule of its own, however the page's text is spaced: a reformatter writes ".c1 {".
+  if (!new RegExp(`(?:^|[\\s}])\\.${name}\\s*\\{`).test(pageRules())) {
     if (sheet === null) {
       sheet = new CSSStyleSheet();
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
@@ -43,10 +44,21 @@ function applies(style: HTMLStyleElement): boolean {
   return (style.sheet?.cssRules.length ?? 0) > 0;
 }
 
-/** The text of the page's own style sheet; empty where it has none or its policy refused it. */
+/**
+ * Marks the page's <style> whose rules `restorePageStyle` applied: the page's first script and the
+ * app's module are two bundles, which share the element, and a registered symbol.
+ */
+const RESTORED = Symbol.for("school-portal-app.restoredPageStyle");
+
+type MarkedStyle = HTMLStyleElement & { [RESTORED]?: true };
+
+/**
+ * The text of the page's own style sheet, where its rules apply (by the policy, or restored);
+ * empty where it has none, or its policy refused it and nothing restored it.
+ */
 function pageRules(): string {
-  const style = document.querySelector("style");
-  return style !== null && applies(style) ? style.textContent : "";
+  const style: MarkedStyle | null = document.querySelector("style");
+  return style !== null && (applies(style) || style[RESTORED] === true) ? style.textContent : "";
 }
 
 /** Whether the page has a <style> of its own that does not apply (its policy refused it). */
@@ -73,9 +85,11 @@ export function addedStyles(): string {
 export function restorePageStyle(): void {
   // Not querySelector: it runs in the page's first script, before the first paint, where the
   // first selector of a document costs ~1 ms at 4 × CPU throttling (Chromium 156).
-  const style = document.getElementsByTagName("style")[0];
+  const style: MarkedStyle | undefined = document.getElementsByTagName("style")[0];
   if (style === undefined || applies(style)) return;
   const restored = new CSSStyleSheet();
   restored.replaceSync(style.textContent);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, restored];
+  // The layer's classes then find their rules in the page's, and add none of them again.
+  style[RESTORED] = true;
 }
