@@ -63,6 +63,9 @@ async function cycle(leaving: Leaving): Promise<void> {
       const iframe = frame();
       if (iframe !== null && iframe.contentDocument?.readyState !== "complete")
         await loaded(iframe);
+      // And the task after the next paint, where the guards' watch of touches starts.
+      await nextFrame();
+      await new Promise((resolve) => setTimeout(resolve, 0));
     } else if (leaving === "replacing") {
       stage.style.right = "1px";
       await until("re-placing", () => pending.size > 0);
