@@ -28,9 +28,9 @@ function accessor(owner: object | undefined, name: string, kind: "get" | "set"):
 
 /**
  * Where a function is looked up: the app's own interface object, read at the function's first
- * use. Read at start, the ~25 interfaces below cost the page's first script 4.5 ms of its 18 ms
- * at 4 × CPU throttling (Chromium 156 sets an interface object up at its first read), before the
- * page's first paint; most of them serve a top-aimed navigation only.
+ * use. Read at start, the ~25 interfaces below cost the page's first script 4.5 ms at 4 × CPU
+ * throttling (Chromium 156 sets an interface object up at its first read), before the page's first
+ * paint; most of them serve a top-aimed navigation only.
  */
 type Owner = () => object | undefined;
 
@@ -76,11 +76,11 @@ function method<A extends unknown[], R>(
   owner: Owner,
   name: string,
 ): (self: object, ...args: A) => R {
-  const method = once(
+  const value = once(
     () => describe(owner(), name)?.value as ((this: object, ...args: A) => R) | undefined,
   );
   return (self, ...args) => {
-    const found = method();
+    const found = value();
     if (found === undefined) throw new Error(`This browser has no method ${name}`);
     return Reflect.apply(found, self, args);
   };
