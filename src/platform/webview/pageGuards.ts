@@ -11,7 +11,7 @@
 // listener, the close watcher. The watch of the user's touches and of the frame's documents
 // starts in the task after the first paint, when input can first come (userTouches.ts,
 // frameDocuments.ts): started with the rest, it was 20 of the first script's 31 ms at 4 × CPU
-// throttling, and the top's first paint came at 1.56 × a static page's, 1.24 × after (Chromium
+// throttling, and the top's first paint came at 1.50 × a static page's, 1.26 × after (Chromium
 // 156, docs/benchmarks.md).
 //
 // One set per document, kept for its whole life: the page's script and the app's module are two
