@@ -2,9 +2,7 @@
 // before the script runs, so the user may sign in and move on meanwhile. Back must still walk the
 // portal's own pages first, and the app still stay once they are used up and the user touches
 // the portal again. Pressed the way a user presses it, through the test-only extension.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { appDir } from "../support/appBuild.ts";
+import { answerInTwo, builtAppPage } from "../support/appPageInTwo.ts";
 import { APP_URL, expect, portalShown, signIn, test } from "../support/appFixtures.ts";
 
 const APP = `${APP_URL}school_software/app/`;
@@ -16,11 +14,8 @@ test.use({
   portalOptions: {
     intercept: (request, response) => {
       if (new URL(request.url ?? "/", APP_URL).pathname !== "/") return false;
-      const page = readFileSync(join(appDir(), "index.html"), "utf8");
-      const cut = page.indexOf("<script");
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      response.write(page.slice(0, cut));
-      void scriptHeld.then(() => response.end(page.slice(cut)));
+      const page = builtAppPage();
+      answerInTwo(response, page, page.indexOf("<script"), scriptHeld);
       return true;
     },
   },

@@ -4,11 +4,9 @@
 // (a slow network), so the page is still being parsed when the user acts, and a portal that is
 // slow keeps its own page loading too (an image that never arrives), so that nothing waiting for
 // either load has started.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Page } from "@playwright/test";
-import { appDir } from "../support/appBuild.ts";
+import { answerInTwo, builtAppPage } from "../support/appPageInTwo.ts";
 import { APP_URL, expect, portalShown, test as base } from "../support/appFixtures.ts";
 
 const APP = `${APP_URL}school_software/app/`;
@@ -62,11 +60,8 @@ const test = base.extend<{ served: Served }>({
       intercept: (request, response) => {
         const path = new URL(request.url ?? "/", APP_URL).pathname;
         if (path === "/") {
-          const page = readFileSync(join(appDir(), "index.html"), "utf8");
-          const cut = page.lastIndexOf("</body>");
-          response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-          response.write(page.slice(0, cut));
-          void held.then(() => response.end(page.slice(cut)));
+          const page = builtAppPage();
+          answerInTwo(response, page, page.lastIndexOf("</body>"), held);
           return true;
         }
         if (path === "/school_software/app/login.php") {

@@ -3,10 +3,8 @@
 // it cannot adopt it replaces without losing what the user typed; a user who taps the portal
 // before it has run gets the usual back and top-aimed handling once it has; and with no script at
 // all the portal still shows over the safe area and signing in works.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { appDir } from "../support/appBuild.ts";
+import { answerInTwo, builtAppPage } from "../support/appPageInTwo.ts";
 import {
   APP_URL,
   expect,
@@ -43,13 +41,10 @@ const test = base.extend<{ served: Served }>({
         served.paths.push(path);
         const { holdScript, editPage } = served;
         if (path !== "/" || (holdScript === null && editPage === null)) return false;
-        const built = readFileSync(join(appDir(), "index.html"), "utf8");
+        const built = builtAppPage();
         const page = editPage === null ? built : editPage(built);
         // The page up to its script at once, the script when the test lets it go.
-        const cut = page.indexOf("<script");
-        response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-        response.write(page.slice(0, cut));
-        void (holdScript ?? Promise.resolve()).then(() => response.end(page.slice(cut)));
+        answerInTwo(response, page, page.indexOf("<script"), holdScript ?? Promise.resolve());
         return true;
       },
     });

@@ -2,10 +2,8 @@
 // endings changed, a notice or a script of the school's added. The app starts on each, the frame
 // covers the safe area, no second first screen is left drawing beneath it, and what the app had
 // to work around is said once, in the page's console.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { format } from "prettier";
-import { appDir } from "../support/appBuild.ts";
+import { builtAppPage } from "../support/appPageInTwo.ts";
 import { APP_URL, expect, frameBox, portalShown, test } from "../support/appFixtures.ts";
 import { INSETS, PHONE, SAFE_AREA } from "../support/screens.ts";
 
@@ -75,7 +73,7 @@ test.describe("an edited page", () => {
       problems,
       setInsets,
     }) => {
-      const edited = await edit(readFileSync(join(appDir(), "index.html"), "utf8"));
+      const edited = await edit(builtAppPage());
       await page.route(APP_URL, (route) =>
         route.fulfill({ contentType: "text/html; charset=utf-8", body: edited }),
       );

@@ -53,18 +53,29 @@ const RESTORED = Symbol.for("school-portal-app.restoredPageStyle");
 type MarkedStyle = HTMLStyleElement & { [RESTORED]?: true };
 
 /**
+ * The page's own <style>, the first. Not by querySelector: `restorePageStyle` runs in the page's
+ * first script, before the first paint, where the first selector of a document costs ~1 ms at
+ * 4 × CPU throttling (Chromium 156).
+ */
+function pageStyle(): MarkedStyle | undefined {
+  return document.getElementsByTagName("style")[0];
+}
+
+/**
  * The text of the page's own style sheet, where its rules apply (by the policy, or restored);
  * empty where it has none, or its policy refused it and nothing restored it.
  */
 function pageRules(): string {
-  const style: MarkedStyle | null = document.querySelector("style");
-  return style !== null && (applies(style) || style[RESTORED] === true) ? style.textContent : "";
+  const style = pageStyle();
+  return style !== undefined && (applies(style) || style[RESTORED] === true)
+    ? style.textContent
+    : "";
 }
 
 /** Whether the page has a <style> of its own that does not apply (its policy refused it). */
 export function pageStyleRefused(): boolean {
-  const style = document.querySelector("style");
-  return style !== null && !applies(style);
+  const style = pageStyle();
+  return style !== undefined && !applies(style);
 }
 
 /**
@@ -83,9 +94,7 @@ export function addedStyles(): string {
  * text is the page's own; the app's module reports the edit (drawnMarkup.ts).
  */
 export function restorePageStyle(): void {
-  // Not querySelector: it runs in the page's first script, before the first paint, where the
-  // first selector of a document costs ~1 ms at 4 × CPU throttling (Chromium 156).
-  const style: MarkedStyle | undefined = document.getElementsByTagName("style")[0];
+  const style = pageStyle();
   if (style === undefined || applies(style)) return;
   const restored = new CSSStyleSheet();
   restored.replaceSync(style.textContent);
