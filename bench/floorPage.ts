@@ -29,7 +29,7 @@ function rulesOf(css: string): string[] {
 /** The indicator of the app's built page `html` (index.html), with its rules and colour. */
 export function drawnIndicator(html: string): DrawnIndicator {
   const element = /<div class="(c\w+)" role="progressbar"[^>]*>(?:<div><\/div>)*<\/div>/.exec(html);
-  const css = /<style>([^<]*)<\/style>/.exec(html)?.[1];
+  const css = /<style[^>]*>([^<]*)<\/style>/.exec(html)?.[1];
   const primary = /--app-primary:([^;}]+)/.exec(css ?? "")?.[1];
   if (element === null || css === undefined || primary === undefined) {
     throw new Error("The app's built page has no indicator, style or primary colour to copy.");

@@ -28,21 +28,16 @@ import { firstScreen } from "./firstScreen.ts";
 const APP_SCHEMES = ["tel:", "mailto:", "sms:"].join(" ");
 
 /** The policy of the app's own page, for a portal at `http://${portalHost}`. */
-export function contentSecurityPolicy(
-  portalHost: string,
-  nonce: string,
-  styleHashes: readonly string[],
-): string {
+export function contentSecurityPolicy(portalHost: string, nonce: string): string {
   const portal = portalSource(portalHost);
-  const allowed = (hashes: readonly string[]): string =>
-    hashes.length === 0 ? "'none'" : hashes.map((hash) => `'${hash}'`).join(" ");
   return [
     "default-src 'none'",
     // The first script by its nonce, which an edit of the page's text keeps, and the app's module
     // as a file of the page's origin (docs/browser.md, "The page's policy", says what each costs).
     `script-src 'nonce-${nonce}' 'self'`,
-    // The build's one <style>; whatever else the layer styles, it does through the CSSOM.
-    `style-src ${allowed(styleHashes)}`,
+    // The build's one <style>, by the same nonce, which a reformat keeps as it keeps the
+    // script's; whatever else the layer styles, it does through the CSSOM.
+    `style-src 'nonce-${nonce}'`,
     `frame-src ${portal} ${APP_SCHEMES}`,
     // The app's page sends no form: the web view sends the portal's top-aimed forms from the
     // portal's own document, under that document's policy.
@@ -66,16 +61,15 @@ const COMPILE_ALL = "//# allFunctionsCalledOnLoad\n";
 /** The page's first script, built on its own as a classic script. */
 const START_ENTRY = "src/start.ts";
 
-function sha256(text: string): string {
-  return `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
-}
-
 /**
- * The first script's nonce: from its text, so that a build is the same every time it is made,
- * and another build's script never carries it.
+ * The nonce of the page's first script and its <style>: from their text, so that a build is the
+ * same every time it is made, and another build's script or style never carries it.
  */
-function nonceOf(script: string): string {
-  return createHash("sha256").update(script, "utf8").digest("base64url").slice(0, 22);
+function nonceOf(script: string, style: string): string {
+  return createHash("sha256")
+    .update(`${script}\n${style}`, "utf8")
+    .digest("base64url")
+    .slice(0, 22);
 }
 
 /** The start script for an app module at `appModule`, relative to the page; minified. */
@@ -149,8 +143,8 @@ export function appPage(portalHost: string): Plugin {
       const start = (await startScript(root, `./${app.fileName}`))
         .replace(/<\/script/gi, "<\\/script")
         .trim();
-      const nonce = nonceOf(start);
-      const policy = contentSecurityPolicy(portalHost, nonce, [sha256(drawn.style)]);
+      const nonce = nonceOf(start, drawn.style);
+      const policy = contentSecurityPolicy(portalHost, nonce);
       const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
       // Comments and the source's layout are for the source; the page that users load carries
       // neither. Only the template's own markup is touched here: no script or style is in yet.
@@ -168,7 +162,7 @@ export function appPage(portalHost: string): Plugin {
       };
       put(/<html[^>]*>/, () => `<html lang="${drawn.lang}">`);
       put('<meta charset="utf-8" />', (charset) => `${charset}${meta}`);
-      put("</head>", () => `${drawn.head}<style>${drawn.style}</style></head>`);
+      put("</head>", () => `${drawn.head}<style nonce="${nonce}">${drawn.style}</style></head>`);
       // The frame before the script: the portal's request starts before the script runs.
       put(
         /\s*<\/body>/,

@@ -1,8 +1,10 @@
 // The page's first script, a classic one that the build puts inline right after the warm frame,
 // so that it runs as the parser reaches it: after the portal's request has started, before
 // anything of the page is painted. It starts what keeps the app's promises to the user from then
-// on (the guards of the web view, pageGuards.ts), applies the page's style if an edit had it
-// refused, and starts the app's module once the portal's page is painted (appStart.ts).
+// on (the guards of the web view, pageGuards.ts), and starts the app's module once the portal's
+// page is painted (appStart.ts). It reads nothing of the document: the page's style, checked and
+// restored from here, and the module's address resolved here took its run before the first paint
+// from 5.8 to 8.6 ms at 4 × CPU throttling (Chromium 156's CPU profile of the page's load).
 //
 // Inline, not a file: the preload scanner requests a file as the page's first bytes arrive, ahead
 // of the warm frame's navigation, and the portal's request then reached the server 6.6 ms later
@@ -10,17 +12,14 @@
 // page's policy allows it by the nonce the build gives it, which a reformat of the page keeps,
 // where a hash of its text would not (docs/browser.md, "The page's policy").
 import { loadAppModule, startAfterPortalPaint } from "./platform/appStart.ts";
-import { restorePageStyle } from "./platform/ui/core/styleSheet.ts";
 import { startPageGuards } from "./platform/webview/pageGuards.ts";
 
 /** The app's module, relative to the page (the build's assets/). */
 declare const __APP_MODULE__: string;
 
-// Resolved here, against the page: a bare string in import() the bundler would look for at
-// build time.
-const appModule = new URL(__APP_MODULE__, document.baseURI).href;
 startPageGuards();
-restorePageStyle();
 startAfterPortalPaint(() => {
-  void loadAppModule(appModule);
+  // Resolved against the page: a bare string in import() the bundler would look for at build
+  // time.
+  void loadAppModule(new URL(__APP_MODULE__, document.baseURI).href);
 });

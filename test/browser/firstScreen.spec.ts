@@ -206,7 +206,7 @@ test("without script, shows the portal over the safe area and signing in works",
 // the login page is requested once), the rest is mounted beside it, and what differs is said
 // once.
 test.describe("what the page holds before its script", () => {
-  // What Chromium says of a <style> whose hash the page's policy no longer allows.
+  // What Chromium says of a <style> that the page's policy no longer allows.
   test.use({ browserMessagePatterns: [/Applying inline style violates/] });
 
   interface Case {
@@ -243,8 +243,8 @@ test.describe("what the page holds before its script", () => {
       school: ["before", "after"],
     },
     {
-      name: "an edited style",
-      edit: (page) => page.replace("--app-background:#fafafa", "--app-background:#ffffff"),
+      name: "a style that lost its nonce",
+      edit: (page) => page.replace(/<style nonce="[^"]*">/, "<style>"),
       kept: true,
       reports: [/policy refused its <style>/],
       styleRefused: true,

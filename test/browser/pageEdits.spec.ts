@@ -21,11 +21,17 @@ const EDITS: readonly Edit[] = [
   {
     name: "prettier run over it",
     edit: (page) => format(page, { parser: "html" }),
-    reports: [STYLE_REPORT],
+    reports: [],
   },
   {
     name: "a space after the opening tags of its script and style",
-    edit: (page) => page.replace(/<script([^>]*)>/, "<script$1> ").replace("<style>", "<style> "),
+    edit: (page) => page.replace(/<(script|style)([^>]*)>/g, "<$1$2> "),
+    reports: [],
+  },
+  {
+    // Refused by the policy: the app styles its screen itself once its module starts.
+    name: "the nonce taken off its style",
+    edit: (page) => page.replace(/(<style) nonce="[^"]*"/, "$1"),
     reports: [STYLE_REPORT],
   },
   {

@@ -2,8 +2,8 @@
 // The files the build emits, as a school's server and its caches meet them: index.html, the
 // manifest and the icons at the top (fresh for a day), every other file under assets/
 // with a hash of its content in its name (cacheable for good), referenced relatively, as schools
-// serve the app from a folder. The page's one script is allowed by a nonce, which a reformat
-// keeps, not by a hash of its text.
+// serve the app from a folder. The page's one script and one style are allowed by a nonce,
+// which a reformat keeps, not by a hash of their text.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,6 +38,10 @@ describe("the build's files", { timeout: 30_000 }, () => {
     expect(page).toMatch(/<\/iframe><script nonce=/);
     const nonce = / nonce="([\w-]+)"/.exec(page)?.[1] ?? "";
     expect(page).toContain(`script-src 'nonce-${nonce}' 'self';`);
+    // The one <style> by the same nonce, which a reformat of the page keeps, as it keeps the
+    // script's (test/browser/pageEdits.spec.ts).
+    expect(page).toContain(`style-src 'nonce-${nonce}';`);
+    expect(page.match(/<style\b[^>]*>/g)).toEqual([`<style nonce="${nonce}">`]);
     // The guards run in the page's script only: the history guard's state key, the record of
     // what a frame document submitted, and the close watcher are nowhere in the module.
     const module = readFileSync(join(outDir, "assets", assets[0] ?? ""), "utf8");

@@ -66,9 +66,9 @@ export function checkDrawnMarkup(
   if (pageStyleRefused()) {
     binding.reportError(
       new Error(
-        "The page's policy refused its <style>: index.html was edited after the build (a " +
-          "reformatter, other line endings), so its hash no longer matches. The app applies " +
-          "the rules itself; rebuild it (npm run build) and serve dist/ unedited.",
+        "The page's policy refused its <style>: index.html was edited after the build, and " +
+          "the style lost the nonce the build gave it. The app applies the rules itself " +
+          "once it starts; rebuild it (npm run build) and serve dist/ unedited.",
       ),
     );
   }
