@@ -160,7 +160,10 @@ export function guardHistory(
   frame: () => HTMLIFrameElement | undefined,
   onBack: (timeStamp: number) => void,
 ): Cancel {
-  let place = placeOf(history.state);
+  // Read only where this document's stack is up already: `history`, read first in the page's
+  // first script, cost it ~0.7 ms at 4 × CPU throttling before the first paint, and until the
+  // stack is pushed, `place` is not used.
+  let place = stack === undefined ? 0 : placeOf(history.state);
   let stopTouches: Cancel | undefined;
   // Before the watch, whose start may see a touch already there.
   touchedBeforeStart();
