@@ -2,9 +2,10 @@
 // so that it runs as the parser reaches it: after the portal's request has started, before
 // anything of the page is painted. It starts what keeps the app's promises to the user from then
 // on (the guards of the web view, pageGuards.ts), and starts the app's module once the portal's
-// page is painted (appStart.ts). It reads nothing of the document: the page's style, checked and
-// restored from here, and the module's address resolved here took its run before the first paint
-// from 5.8 to 8.6 ms at 4 × CPU throttling (Chromium 156's CPU profile of the page's load).
+// page is painted (appStart.ts). It reads nothing of the document: with the page's style checked
+// (and restored, where the policy had refused it) and the module's address resolved here, its run
+// before the first paint was 8.6 ms at 4 × CPU throttling, against 5.8 ms without (Chromium 156's
+// CPU profile of the page's load).
 //
 // Inline, not a file: the preload scanner requests a file as the page's first bytes arrive, ahead
 // of the warm frame's navigation, and the portal's request then reached the server 6.6 ms later
