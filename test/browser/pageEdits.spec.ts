@@ -92,7 +92,7 @@ test.describe("an edited page", () => {
       expect(await frameBox(page)).toEqual(SAFE_AREA);
       expect(
         await page.evaluate(() => {
-          // Each rule once, whichever sheet has it: the page's own, restored, or the layer's.
+          // Each rule once, whichever sheet has it: the page's own or the layer's.
           const rules = [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((sheet) =>
             [...sheet.cssRules].map((rule) => rule.cssText),
           );

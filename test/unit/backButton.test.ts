@@ -6,6 +6,7 @@
 // browser's side is played by hand: input events, `popstate`, a CloseWatcher stand-in, and a
 // frame whose document and Navigation API are stand-ins (happy-dom loads no frame's page).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterNextPaint } from "../../src/platform/afterNextPaint.ts";
 import { FakeCloseWatcher } from "./fakeCloseWatcher.ts";
 import { silenceRefusedFrameLoads } from "./refusedFrameLoads.ts";
 
@@ -52,9 +53,8 @@ const userActivation = (activation: { isActive: boolean; hasBeenActive: boolean 
   Object.defineProperty(navigator, "userActivation", { value: activation, configurable: true });
 };
 
-/** A task after the page's next painted frame. */
-const nextPaint = (): Promise<void> =>
-  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** The task after the page's next painted frame, queued after the guard's own. */
+const nextPaint = (): Promise<void> => new Promise((resolve) => afterNextPaint(resolve));
 
 /**
  * The guard of a fresh document (the module again, which keeps one stack per document), once

@@ -40,25 +40,29 @@ function once<T>(take: () => T): () => T {
   return () => (taken ??= { value: take() }).value;
 }
 
+/** What `find()` gives, looked up at the first call; calling it where the browser has none throws. */
+function found<F>(find: () => F | undefined, what: string): () => F {
+  const take = once(find);
+  return () => {
+    const value = take();
+    if (value === undefined) throw new Error(`This browser has no ${what}`);
+    return value;
+  };
+}
+
 // The type parameters below name what each getter gives, for the table's readers.
 /* eslint-disable @typescript-eslint/no-unnecessary-type-parameters */
 
 /** The getter of `name` on `owner`; calling it where the browser has none throws. */
 function getter<T>(owner: Owner, name: string): (self: object) => T {
-  const get = once(() => accessor(owner(), name, "get"));
-  return (self) => {
-    const found = get();
-    if (found === undefined) throw new Error(`This browser has no getter ${name}`);
-    return Reflect.apply(found, self, []) as T;
-  };
+  const get = found(() => accessor(owner(), name, "get"), `getter ${name}`);
+  return (self) => Reflect.apply(get(), self, []) as T;
 }
 
 function setter(owner: Owner, name: string): (self: object, value: unknown) => void {
-  const set = once(() => accessor(owner(), name, "set"));
+  const set = found(() => accessor(owner(), name, "set"), `setter ${name}`);
   return (self, value) => {
-    const found = set();
-    if (found === undefined) throw new Error(`This browser has no setter ${name}`);
-    Reflect.apply(found, self, [value]);
+    Reflect.apply(set(), self, [value]);
   };
 }
 
@@ -66,8 +70,8 @@ function setter(owner: Owner, name: string): (self: object, value: unknown) => v
 function maybeGetter<T>(owner: Owner, name: string): (self: object) => T | undefined {
   const get = once(() => accessor(owner(), name, "get"));
   return (self) => {
-    const found = get();
-    return found === undefined ? undefined : (Reflect.apply(found, self, []) as T);
+    const value = get();
+    return value === undefined ? undefined : (Reflect.apply(value, self, []) as T);
   };
 }
 
@@ -76,14 +80,11 @@ function method<A extends unknown[], R>(
   owner: Owner,
   name: string,
 ): (self: object, ...args: A) => R {
-  const value = once(
+  const value = found(
     () => describe(owner(), name)?.value as ((this: object, ...args: A) => R) | undefined,
+    `method ${name}`,
   );
-  return (self, ...args) => {
-    const found = value();
-    if (found === undefined) throw new Error(`This browser has no method ${name}`);
-    return Reflect.apply(found, self, args);
-  };
+  return (self, ...args) => Reflect.apply(value(), self, args);
 }
 /* eslint-enable @typescript-eslint/no-unnecessary-type-parameters */
 
