@@ -2,7 +2,9 @@
 // against the demo portal, each test in a fresh session of its own with its own portal server.
 // What differs between engines is passed in as what that engine was measured to do.
 import assert from "node:assert/strict";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { after, before, test, type TestContext } from "node:test";
+import { requestUrl } from "../../demo-portal/portal.ts";
 import { startPortalServer, type PortalServerOptions } from "../../demo-portal/serve.ts";
 import { READ_PAGE_LOG } from "./pageLog.ts";
 import { installSchemeHandler } from "./schemeHandler.ts";
@@ -214,6 +216,19 @@ async function sendTopAimed(session: Session, leaves = false): Promise<Received>
     await session.run<string>(echo),
     await session.run<string | null>(`return sessionStorage.getItem("seen");`),
   );
+}
+
+const LOGIN_PATH = "/school_software/app/login.php";
+
+/** The top-aimed page the portal's login page is in `servedFirst`: one that never finishes. */
+const STILL_LOADING = TOP_AIMED_PAGES.find((page) => page.slug === "formmethod-post");
+
+/** Serves the top-aimed pages, with the one above in place of the portal's login page. */
+function servedFirst(request: IncomingMessage, response: ServerResponse): boolean {
+  if (STILL_LOADING !== undefined && requestUrl(request)?.pathname === LOGIN_PATH) {
+    request.url = topAimedPath(STILL_LOADING);
+  }
+  return serveTopAimedPages(request, response);
 }
 
 async function pause(ms: number): Promise<void> {
@@ -456,6 +471,41 @@ export function engineTests(
         );
         assert.equal(await session.run(`return typeof navigation;`), "undefined");
         assert.ok(portal.requests.includes("GET /school_software/app/logout.php 303"));
+      },
+    );
+  }
+
+  if (expected.navigationApi && expected.topAimedWithoutSource === undefined) {
+    scenario(
+      "sends the portal's top-aimed form in the frame when pressed while its first page still loads",
+      { portal: { intercept: servedFirst } },
+      async ({ session, t }) => {
+        await session.goto(APP_URL);
+        await waitFor(
+          () => session.run(`${FRAME} return doc?.getElementById("go") != null;`),
+          true,
+          "the portal's form",
+        );
+        await session.clickInFrame("#go");
+        // Within 500 ms of the page's start the press itself starts the app's watch of the frame
+        // (src/platform/webview/watchStart.ts); the portal's load never comes.
+        t.diagnostic(
+          `pressed by ${await session.run<number>(`return Math.round(performance.now());`)} ms`,
+        );
+        const echo = `${FRAME} return doc?.getElementById("echo")?.textContent ?? null;`;
+        await waitFor(
+          async () => (await session.run<string | null>(echo)) !== null,
+          true,
+          "the echo",
+        );
+        const sent = received(
+          await session.run<string>(echo),
+          await session.run<string | null>(`return sessionStorage.getItem("seen");`),
+        );
+        assert.deepEqual(
+          [sent.method, sent.body, sent.seen, await session.run(`return location.href;`)],
+          ["POST", "msg=h%C3%A9llo+%E2%82%AC+%E4%B8%AD&b=c", "click submit formdata ", APP_URL],
+        );
       },
     );
   }

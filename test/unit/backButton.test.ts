@@ -53,17 +53,24 @@ const userActivation = (activation: { isActive: boolean; hasBeenActive: boolean 
   Object.defineProperty(navigator, "userActivation", { value: activation, configurable: true });
 };
 
+/** An event of `type` on the app's window, as a step of a test. */
+const dispatch = (type: string) => (): Promise<void> => {
+  window.dispatchEvent(new Event(type));
+  return Promise.resolve();
+};
+
 /** The task after the page's next painted frame, queued after the guard's own. */
 const nextPaint = (): Promise<void> => new Promise((resolve) => afterNextPaint(resolve));
 
 /**
  * The guard of a fresh document (the module again, which keeps one stack per document), once
- * the page has painted and the guard has looked into the frame.
+ * the page has loaded and painted and the guard has looked into the frame.
  */
 async function guard(onBack: () => void = () => undefined) {
   vi.resetModules();
   const { guardBackButton } = await import("../../src/platform/webview/backButton.ts");
   const cancel = guardBackButton(() => frame.element, onBack);
+  window.dispatchEvent(new Event("load"));
   await nextPaint();
   return cancel;
 }
@@ -154,16 +161,33 @@ describe("the history guard's entries", () => {
     cancel();
   });
 
-  it("come from a watch that starts after the page's first paint, not with the guard", async () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the portal's page has loaded and been painted",
+      () => {
+        window.dispatchEvent(new Event("load"));
+        return nextPaint();
+      },
+    ],
+    ["a press on the app's page (a touch's, which carries no activation)", dispatch("pointerdown")],
+    ["a key on the app's page", dispatch("keydown")],
+    [
+      "the app's window loses the focus (autofocus in the portal, or a press into it)",
+      dispatch("blur"),
+    ],
+  ])("come from a watch that reads nothing of the frame until %s", async (_name, act) => {
     vi.resetModules();
     const { guardBackButton } = await import("../../src/platform/webview/backButton.ts");
     const cancel = guardBackButton(
       () => frame.element,
       () => undefined,
     );
-    expect(frame.reads).toBe(0);
     await nextPaint();
-    expect(frame.reads).toBeGreaterThan(0);
+    expect(frame.reads).toBe(0);
+    userActivation({ isActive: false, hasBeenActive: false });
+    await act();
+    expect([frame.reads > 0, pushes()]).toEqual([true, 0]);
+    userActivation({ isActive: true, hasBeenActive: true });
     touch(frame.window);
     expect(pushes()).toBe(6);
     cancel();

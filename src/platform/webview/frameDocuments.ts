@@ -11,23 +11,20 @@
 // parsed, before its first animation frame (4 of 4). WebKitGTK fires no `pagehide` for a page
 // left before its `load` (0 of 3), so a navigation the document itself sees start (its own
 // `navigate` event) is followed too, a look per frame, before paint: the next page was then taken
-// up before its first animation frame (3 of 3). A document that follows one of another origin, whose events the app
-// cannot hear, is reached at the frame's `load`, or as the user presses into the frame (the
-// app's window loses focus), before its click (test/support/topAimed.ts, "formmethod-post").
+// up before its first animation frame (3 of 3). A document that follows one of another origin,
+// whose events the app cannot hear, is reached at the frame's `load`, or as the user presses into
+// the frame (the app's window loses focus), before its click (test/support/topAimed.ts,
+// "formmethod-post").
 //
-// The app's frame is watched from the task after the page's first paint, not as the page's
-// first script runs: the frame then still shows its initial empty document, whose window the
-// browser sets up only when a script first reaches into it, which came before the first paint.
-// Measured in Chromium 156 at 4 × CPU throttling, the app's page with a first script of one
-// statement against the same with a read of the frame's contentWindow: the top document's first
-// paint 16 ms later; in the app's first script this watch's start was 14 ms of its 31 ms. No
-// press reaches the frame before that paint (Chromium passes a page no input until its first
-// frame is presented, crrev.com/687220), and the top's `navigate` listener (topNavigation.ts),
-// there from the first parse, keeps a top-aimed navigation of the portal's scripts in the frame
-// meanwhile.
-import { afterNextPaint } from "../afterNextPaint.ts";
+// The app's frame is watched from the user's first action or the portal's paint (watchStart.ts),
+// not as the page's first script runs: the frame then still shows its initial empty document,
+// whose window the browser sets up only when a script first reaches into it, which came before
+// the first paint. Measured in Chromium 156 at 4 × CPU throttling, the app's page with a first
+// script of one statement against the same with a read of the frame's contentWindow: the top
+// document's first paint 16 ms later.
 import type { Cancel } from "../cancel.ts";
 import { OWN } from "./ownRealm.ts";
+import { atWatchStart } from "./watchStart.ts";
 
 /**
  * Timer turns to look for the next document after a `pagehide`: it is there at the first in
@@ -46,14 +43,14 @@ const FOLLOW_MS = 20_000;
 /**
  * Calls `attach` for each same-origin document `frame()` shows, and for each document of the
  * frames nested in those, found at their `load` or as the user presses into them (the page's
- * window loses focus); returns the cancel.
+ * window loses focus), from the watch's start on; returns the cancel.
  */
 export function watchFrameDocuments(
   frame: () => HTMLIFrameElement | undefined,
   attach: (doc: Document) => Cancel,
 ): Cancel {
   let stop: Cancel | undefined;
-  const stopStart = afterNextPaint(() => {
+  const stopStart = atWatchStart(() => {
     stop = watchDocumentsOf(frame, attach, document);
   });
   return () => {

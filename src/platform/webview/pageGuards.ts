@@ -9,10 +9,10 @@
 // What must hold from the first parse is started then: the top window's `navigate` listener (a
 // portal script may aim at the top as its page is parsed), the history guard's `popstate`
 // listener, the close watcher. The watch of the user's touches and of the frame's documents
-// starts in the task after the first paint, when input can first come (userTouches.ts,
-// frameDocuments.ts): started with the rest, it was 20 of the first script's 31 ms at 4 × CPU
-// throttling, and the top's first paint came at 1.50 × a static page's, 1.26 × after (Chromium
-// 156, docs/benchmarks.md).
+// starts at the user's first action or once the portal is painted (watchStart.ts): started with
+// the rest, it was 20 of the first script's 31 ms at 4 × CPU throttling, and the top's first
+// paint came at 1.50 × a static page's, 1.26 × after the first paint (Chromium 156,
+// docs/benchmarks.md).
 //
 // One set per document, kept for its whole life: the page's script and the app's module are two
 // bundles, so the set is handed over on the window, and the web view backend (iframeBackend.ts)

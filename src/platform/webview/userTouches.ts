@@ -12,11 +12,10 @@
 //   blur without one is focus moving on its own, as when the portal's page autofocuses a field.
 // A touch that came before the watch started is seen at its start, while the activation lasts.
 //
-// The watch starts in the task after the page's first paint, not as the page's first script
-// runs, and so out of that paint's way (frameDocuments.ts has the figures): Chromium passes a
-// page no input until its first frame is presented (crrev.com/687220).
-import { afterNextPaint } from "../afterNextPaint.ts";
+// The watch starts at the user's first action or once the portal is painted (watchStart.ts), and
+// so out of the way of both paints (frameDocuments.ts has the figures).
 import type { Cancel } from "../cancel.ts";
+import { atWatchStart } from "./watchStart.ts";
 
 /**
  * The input events that carry a user activation: a mouse button pressed, a finger lifted (a
@@ -38,7 +37,7 @@ function activeNow(unknown: boolean): boolean {
 
 /**
  * Calls `onTouch` for each touch of the app or of `frame()`'s page while it holds a user
- * activation, from the task after the page's next paint on, and once then if the app's window
+ * activation, from the watch's start on (watchStart.ts), and once then if the app's window
  * holds one already (never before this returns); returns the cancel.
  */
 export function watchUserTouches(
@@ -83,7 +82,7 @@ export function watchUserTouches(
     watchFrame();
     if (activeNow(false)) onTouch();
   };
-  const stopStart = afterNextPaint(start);
+  const stopStart = atWatchStart(start);
   return () => {
     stopStart();
     if (!started) return;
