@@ -133,9 +133,9 @@ test(`${CYCLES} mounts and removals of the portal page leave no frame, listener,
   // Only evaluate from here: a locator would bring Playwright's own script (~700 KB) into the
   // heap that is being measured.
   const inPage = <T>(fn: () => T): Promise<T> => page.evaluate(fn);
-  // A warm-up first: the back guard's history entries are made, for good, on the first obtain
-  // that outlasts a paint (the guard's watch of touches starts after one), and the first cycles
-  // compile what they run.
+  // A warm-up first: the first cycles compile what they run, and the back guard's history
+  // entries are made, for good, at the first press on the page while a guard is there (the 25th
+  // cycle presses it, its portal's page loaded).
   await page.evaluate((cycles) => window.soak.run(cycles), WARM_UP);
   const before = { listeners: await listeners(cdp), census: await census(cdp) };
   const entries = await inPage(() => history.length);

@@ -22,9 +22,17 @@ const FIRST_ACTIONS = ["pointerdown", "keydown"] as const;
 
 const LISTENING = { capture: true, passive: true } as const;
 
-/** Calls `start` once, at the watch's start (never before this returns); returns the cancel. */
-export function atWatchStart(start: () => void): Cancel {
-  let stopPaint: Cancel = () => undefined;
+/**
+ * The starts waiting for the moment, in the order asked, with the cancel of what watches for
+ * it: one set of listeners for the document, however many watches wait (each set cost the
+ * page's first script ~0.6 ms at 4 × CPU throttling). Undefined while none waits.
+ */
+let waiting: { readonly starts: Set<() => void>; readonly stop: Cancel } | undefined;
+
+/** Whether the moment has come in this document. */
+let started = false;
+
+function watchForTheMoment(): Cancel {
   const stop = (): void => {
     stopPaint();
     for (const type of FIRST_ACTIONS) window.removeEventListener(type, run, LISTENING);
@@ -33,10 +41,40 @@ export function atWatchStart(start: () => void): Cancel {
   // In the action's own dispatch: what starts here hears the events that follow it.
   function run(): void {
     stop();
-    start();
+    started = true;
+    const starts = waiting?.starts ?? new Set();
+    waiting = undefined;
+    for (const start of starts) start();
   }
   for (const type of FIRST_ACTIONS) window.addEventListener(type, run, LISTENING);
   window.addEventListener("blur", run);
-  stopPaint = startAfterPortalPaint(run);
+  const stopPaint = startAfterPortalPaint(run);
   return stop;
+}
+
+/**
+ * Calls `start` once, at the watch's start, or in a microtask where it has come already (never
+ * before this returns); returns the cancel.
+ */
+export function atWatchStart(start: () => void): Cancel {
+  if (started) {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) start();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }
+  // Its own function each time, so that one start asked twice is two.
+  const once = (): void => {
+    start();
+  };
+  waiting ??= { starts: new Set(), stop: watchForTheMoment() };
+  waiting.starts.add(once);
+  return () => {
+    if (waiting?.starts.delete(once) !== true || waiting.starts.size > 0) return;
+    waiting.stop();
+    waiting = undefined;
+  };
 }

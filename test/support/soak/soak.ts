@@ -63,9 +63,13 @@ async function cycle(leaving: Leaving): Promise<void> {
       const iframe = frame();
       if (iframe !== null && iframe.contentDocument?.readyState !== "complete")
         await loaded(iframe);
-      // And the task after the next paint, where the guards' watch of touches starts.
+      // And the task after the next paint: what the frame's load set off has run before the
+      // removal. Then a press on the page, at which the guards' watch of touches starts (this
+      // page loaded long before, so nothing else starts it soon): the evaluate that runs the
+      // soak is the user's activation.
       await nextFrame();
       await new Promise((resolve) => setTimeout(resolve, 0));
+      stage.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     } else if (leaving === "replacing") {
       stage.style.right = "1px";
       await until("re-placing", () => pending.size > 0);
