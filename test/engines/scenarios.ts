@@ -487,8 +487,10 @@ export function engineTests(
           "the portal's form",
         );
         await session.clickInFrame("#go");
-        // Within 500 ms of the page's start the press itself starts the app's watch of the frame
-        // (src/platform/webview/watchStart.ts); the portal's load never comes.
+        // The portal's load never comes, so before 0.5 s only the press itself (the app's window
+        // losing the focus) starts the app's watch of the frame (src/platform/webview/watchStart.ts):
+        // pressed by ~220 ms in WebKitGTK, ~450 ms in Firefox, and both passed with the 0.5 s
+        // raised to 5 s.
         t.diagnostic(
           `pressed by ${await session.run<number>(`return Math.round(performance.now());`)} ms`,
         );
