@@ -146,3 +146,51 @@ test.describe("a top-aimed link to the app's own page loads it anew, never a sec
     });
   }
 });
+
+test.describe("a navigation of the portal's that never commits", () => {
+  const NOTHING = "/school_software/app/nothing.php";
+  test.use({
+    portalOptions: {
+      intercept: (request, response) => {
+        if (new URL(request.url ?? "/", APP_URL).pathname !== NOTHING) {
+          return serveTopAimedPages(request, response);
+        }
+        // Nothing to show: the frame stays on its page, as for a download.
+        response.writeHead(204);
+        response.end();
+        return true;
+      },
+    },
+  });
+
+  test("is followed a second frame by frame, and then draws no frame", async ({ page }) => {
+    // Every animation frame the app's page asks for, counted from its first script on.
+    await page.addInitScript(() => {
+      const asked = window.requestAnimationFrame.bind(window);
+      const counted = window as unknown as { framesAsked: number };
+      counted.framesAsked = 0;
+      window.requestAnimationFrame = (callback) => {
+        counted.framesAsked += 1;
+        return asked(callback);
+      };
+    });
+    await openApp(page);
+    const login = await page.evaluate(() => {
+      const doc = document.querySelector("iframe")?.contentDocument;
+      doc?.body.insertAdjacentHTML("beforeend", `<a id="nothing" href="nothing.php">Nothing</a>`);
+      return doc?.URL;
+    });
+    const framesAsked = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as { framesAsked: number }).framesAsked);
+    const atRest = await framesAsked();
+    await tap(page, page.frameLocator("iframe").locator("#nothing"));
+    await page.waitForTimeout(1_500);
+    const followed = await framesAsked();
+    await page.waitForTimeout(1_000);
+    expect([followed - atRest > 10, (await framesAsked()) - followed]).toEqual([true, 0]);
+    expect(await page.evaluate(() => document.querySelector("iframe")?.contentDocument?.URL)).toBe(
+      login,
+    );
+    expect(await appShape(page)).toEqual([APP_URL, 42, 1]);
+  });
+});

@@ -10,11 +10,11 @@
 // and Firefox 153 (4 of 4); in WebKitGTK 2.50.6 (Navigation API on) once its small page was
 // parsed, before its first animation frame (4 of 4). WebKitGTK fires no `pagehide` for a page
 // left before its `load` (0 of 3), so a navigation the document itself sees start (its own
-// `navigate` event) is followed too, a look per frame, before paint: the next page was then taken
-// up before its first animation frame (3 of 3). A document that follows one of another origin,
-// whose events the app cannot hear, is reached at the frame's `load`, or as the user presses into
-// the frame (the app's window loses focus), before its click (test/support/topAimed.ts,
-// "formmethod-post").
+// `navigate` event) is followed too, a look per frame, before paint, for its first second (then
+// more and more seldom): the next page was then taken up before its first animation frame (3 of
+// 3). A document that follows one of another origin, whose events the app cannot hear, is reached
+// at the frame's `load`, or as the user presses into the frame (the app's window loses focus),
+// before its click (test/support/topAimed.ts, "formmethod-post").
 //
 // The app's frame is watched from the user's first action or the portal's paint (watchStart.ts),
 // not as the page's first script runs: the frame then still shows its initial empty document,
@@ -34,11 +34,20 @@ import { atWatchStart } from "./watchStart.ts";
 const LOOKS = 10;
 
 /**
- * How long a navigation the document started is followed, a look per frame, until the next
- * document is there: WebKitGTK 2.50 fires no `pagehide` for a page left before its `load`. A
- * navigation that never commits (a download, a 204 answer, one the page cancelled) ends it then.
+ * How long a navigation the document started is followed until the next document is there:
+ * WebKitGTK 2.50 fires no `pagehide` for a page left before its `load`. A navigation that never
+ * commits (a download, a 204 answer, one the page cancelled) ends it then.
  */
 const FOLLOW_MS = 20_000;
+
+/**
+ * For how long of that it is a look per frame, before paint, so that the next document is taken
+ * up before it is first shown; then a look by timer, each wait twice the one before, from
+ * FIRST_WAIT_MS: a look per frame for the whole time kept the page drawing a frame every 16 ms
+ * for 20 s after each download (test/browser/topNavigation.spec.ts, "never commits").
+ */
+const FOLLOW_FRAMES_MS = 1_000;
+const FIRST_WAIT_MS = 250;
 
 /**
  * Calls `attach` for each same-origin document `frame()` shows, and for each document of the
@@ -70,7 +79,10 @@ function watchDocumentsOf(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let looks = 0;
   let following: number | undefined;
+  let followingLater: ReturnType<typeof setTimeout> | undefined;
+  let framesUntil = 0;
   let followUntil = 0;
+  let wait = FIRST_WAIT_MS;
 
   const look = (): void => {
     timer = undefined;
@@ -83,11 +95,23 @@ function watchDocumentsOf(
   // Before paint in each frame: a document that commits is taken up before it is first shown.
   const follow = (): void => {
     following = undefined;
-    if (!check() && Date.now() < followUntil) following = requestAnimationFrame(follow);
+    followingLater = undefined;
+    if (check()) return;
+    const now = Date.now();
+    if (now < framesUntil) following = requestAnimationFrame(follow);
+    else if (now < followUntil) {
+      followingLater = setTimeout(follow, wait);
+      wait *= 2;
+    }
   };
   const onNavigate = (event: Event): void => {
     if (OWN.toSameDocument(event)) return;
-    followUntil = Date.now() + FOLLOW_MS;
+    const now = Date.now();
+    framesUntil = now + FOLLOW_FRAMES_MS;
+    followUntil = now + FOLLOW_MS;
+    wait = FIRST_WAIT_MS;
+    clearTimeout(followingLater);
+    followingLater = undefined;
     following ??= requestAnimationFrame(follow);
   };
   /** Takes up the frame's document if it is a new one; whether it was. */
@@ -133,6 +157,7 @@ function watchDocumentsOf(
     OWN.unlistenWindowOf(parent, "blur", onBlur);
     if (timer !== undefined) clearTimeout(timer);
     if (following !== undefined) cancelAnimationFrame(following);
+    clearTimeout(followingLater);
     detach();
     detach = () => undefined;
     watched = null;
