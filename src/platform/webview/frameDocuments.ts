@@ -100,7 +100,7 @@ function watchDocumentsOf(
     const now = Date.now();
     if (now < framesUntil) following = requestAnimationFrame(follow);
     else if (now < followUntil) {
-      followingLater = setTimeout(follow, wait);
+      followingLater = setTimeout(follow, Math.min(wait, followUntil - now));
       wait *= 2;
     }
   };
