@@ -43,8 +43,9 @@ const FOLLOW_MS = 20_000;
 /**
  * For how long of that it is a look per frame, before paint, so that the next document is taken
  * up before it is first shown; then a look by timer, each wait twice the one before, from
- * FIRST_WAIT_MS: a look per frame for the whole time kept the page drawing a frame every 16 ms
- * for 20 s after each download (test/browser/topNavigation.spec.ts, "never commits").
+ * FIRST_WAIT_MS: a look per frame for the whole time had the page run an animation frame 60
+ * times a second for 20 s after each download (test/browser/topNavigation.spec.ts, "never
+ * commits").
  */
 const FOLLOW_FRAMES_MS = 1_000;
 const FIRST_WAIT_MS = 250;
@@ -92,7 +93,8 @@ function watchDocumentsOf(
     looks = 0;
     timer ??= setTimeout(look, 0);
   };
-  // Before paint in each frame: a document that commits is taken up before it is first shown.
+  // Before paint in each frame at first: a document that commits is taken up before it is first
+  // shown; later, one that commits is taken up within a wait.
   const follow = (): void => {
     following = undefined;
     followingLater = undefined;
