@@ -163,7 +163,9 @@ test.describe("a navigation of the portal's that never commits", () => {
     },
   });
 
-  test("is followed frame by frame for a second, and then asks for no animation frame", async ({ page }) => {
+  test("is followed frame by frame for a second, and then asks for no animation frame", async ({
+    page,
+  }) => {
     // Every animation frame the app's page asks for, counted from its first script on.
     await page.addInitScript(() => {
       const asked = window.requestAnimationFrame.bind(window);
