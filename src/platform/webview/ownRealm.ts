@@ -231,7 +231,7 @@ let captured: Own | undefined;
 
 /**
  * The app's own functions, for modules' functions to name, made at the first use of any (the
- * watch of the frame's documents, after the page's first paint); each reads nothing of the DOM
+ * watch of the frame's documents, at its start: watchStart.ts); each reads nothing of the DOM
  * until its own first use.
  */
 export const OWN: Own = new Proxy({} as Own, {

@@ -53,7 +53,8 @@ export function startPageGuards(): PageGuards {
   const slot = globalThis as GuardedWindow;
   const running = slot[SLOT];
   if (running !== undefined) return running;
-  // Found at its first use, after the page's first paint (a lookup costs ~1 ms at 4 × before).
+  // Found at its first use, at the watch's start (a lookup costs ~1 ms at 4 × before the first
+  // paint).
   let warm: HTMLIFrameElement | null | undefined;
   let frame = (): HTMLIFrameElement | undefined =>
     (warm ??= document.querySelector<HTMLIFrameElement>(`iframe[name="${FRAME_NAME}"]`)) ??
