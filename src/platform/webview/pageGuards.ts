@@ -53,8 +53,8 @@ export function startPageGuards(): PageGuards {
   const slot = globalThis as GuardedWindow;
   const running = slot[SLOT];
   if (running !== undefined) return running;
-  // Found at its first use, at the watch's start (a lookup costs ~1 ms at 4 × before the first
-  // paint).
+  // Found at its first use, the watch's start or a top navigation before it, not as the first
+  // script runs (a lookup there cost ~1 ms at 4 ×, before the first paint).
   let warm: HTMLIFrameElement | null | undefined;
   let frame = (): HTMLIFrameElement | undefined =>
     (warm ??= document.querySelector<HTMLIFrameElement>(`iframe[name="${FRAME_NAME}"]`)) ??
