@@ -222,12 +222,12 @@ const LOGIN_PATH = "/school_software/app/login.php";
 
 /** The top-aimed page the portal's login page is in `servedFirst`: one that never finishes. */
 const STILL_LOADING = TOP_AIMED_PAGES.find((page) => page.slug === "formmethod-post");
+if (STILL_LOADING === undefined) throw new Error('The top-aimed pages have no "formmethod-post".');
+const STILL_LOADING_PATH = topAimedPath(STILL_LOADING);
 
 /** Serves the top-aimed pages, with the one above in place of the portal's login page. */
 function servedFirst(request: IncomingMessage, response: ServerResponse): boolean {
-  if (STILL_LOADING !== undefined && requestUrl(request)?.pathname === LOGIN_PATH) {
-    request.url = topAimedPath(STILL_LOADING);
-  }
+  if (requestUrl(request)?.pathname === LOGIN_PATH) request.url = STILL_LOADING_PATH;
   return serveTopAimedPages(request, response);
 }
 

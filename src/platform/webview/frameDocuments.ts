@@ -42,10 +42,10 @@ const FOLLOW_MS = 20_000;
 
 /**
  * For how long of that it is a look per frame, before paint, so that the next document is taken
- * up before it is first shown; then a look by timer, each wait twice the one before, from
- * FIRST_WAIT_MS: a look per frame for the whole time had the page run an animation frame 60
- * times a second for 20 s after each download (test/browser/topNavigation.spec.ts, "never
- * commits").
+ * up before it is first shown; then a look by timer, each wait the time since the looks per frame
+ * ended and FIRST_WAIT_MS more, so about twice the one before (250, 500, 1,000 ms, …). A look per
+ * frame for the whole time had the page run an animation frame 60 times a second for 20 s after
+ * each download (test/browser/topNavigation.spec.ts, "never commits").
  */
 const FOLLOW_FRAMES_MS = 1_000;
 const FIRST_WAIT_MS = 250;
@@ -83,7 +83,6 @@ function watchDocumentsOf(
   let followingLater: ReturnType<typeof setTimeout> | undefined;
   let framesUntil = 0;
   let followUntil = 0;
-  let wait = FIRST_WAIT_MS;
 
   const look = (): void => {
     timer = undefined;
@@ -102,8 +101,8 @@ function watchDocumentsOf(
     const now = Date.now();
     if (now < framesUntil) following = requestAnimationFrame(follow);
     else if (now < followUntil) {
+      const wait = now - framesUntil + FIRST_WAIT_MS;
       followingLater = setTimeout(follow, Math.min(wait, followUntil - now));
-      wait *= 2;
     }
   };
   const onNavigate = (event: Event): void => {
@@ -111,7 +110,6 @@ function watchDocumentsOf(
     const now = Date.now();
     framesUntil = now + FOLLOW_FRAMES_MS;
     followUntil = now + FOLLOW_MS;
-    wait = FIRST_WAIT_MS;
     clearTimeout(followingLater);
     followingLater = undefined;
     following ??= requestAnimationFrame(follow);
