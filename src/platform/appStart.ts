@@ -13,6 +13,7 @@
 // start in the middle of a tap or of typing would only put its tasks in their way.
 import { afterNextPaint } from "./afterNextPaint.ts";
 import type { Cancel } from "./cancel.ts";
+import { oneMoment } from "./moment.ts";
 
 /**
  * The longest the app waits for the portal's page. The app's work once it starts is ~0.1 s at
@@ -20,20 +21,17 @@ import type { Cancel } from "./cancel.ts";
  */
 const MAX_WAIT_MS = 500;
 
-/** Calls `start` once, after the portal's page has loaded and been painted; returns the cancel. */
-export function startAfterPortalPaint(start: () => void): Cancel {
-  let done = false;
+/** Calls `arrived` once the portal's page has loaded and been painted; returns the cancel. */
+function watchPortalPaint(arrived: () => void): Cancel {
   let stopPaint: Cancel = () => undefined;
   const stop = (): void => {
-    done = true;
     clearTimeout(latest);
     stopPaint();
     window.removeEventListener("load", afterLoad);
   };
   const run = (): void => {
-    if (done) return;
     stop();
-    start();
+    arrived();
   };
   const afterLoad = (): void => {
     stopPaint = afterNextPaint(run);
@@ -42,6 +40,13 @@ export function startAfterPortalPaint(start: () => void): Cancel {
   window.addEventListener("load", afterLoad, { once: true });
   return stop;
 }
+
+/**
+ * Calls `start` once, after the portal's page has loaded and been painted, or in a microtask
+ * where that has come already; returns the cancel. One wait for the document, however many
+ * starts wait: the app's module and the web view's watch (webview/watchStart.ts).
+ */
+export const startAfterPortalPaint: (start: () => void) => Cancel = oneMoment(watchPortalPaint);
 
 /**
  * Loads and runs the app's module at `url`. A module that cannot be had (index.html copied

@@ -2,6 +2,7 @@
 import type { Binding } from "../../src/platform/ui/core/binding.ts";
 import type { Timers } from "../../src/platform/ui/core/timers.ts";
 import type { WebViewRegistry } from "../../src/platform/webview/webViewComponent.ts";
+import { afterEach, beforeEach, vi } from "vitest";
 
 /** One-shot timers on a clock that moves only when told to. */
 export class FakeTimers implements Timers {
@@ -73,4 +74,16 @@ export function mutationsDuring(target: Node, action: () => void): number {
   const count = observer.takeRecords().length;
   observer.disconnect();
   return count;
+}
+
+/** Vitest's fake timers and animation frames for each test of the file, the rest real. */
+export function useFakeFrameTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }

@@ -1,5 +1,6 @@
 // The moment the watch of the user starts: one for the document, however many wait for it.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { useFakeFrameTimers } from "./fakes.ts";
 
 /** The module anew: one moment per document. */
 async function fresh() {
@@ -7,14 +8,7 @@ async function fresh() {
   return (await import("../../src/platform/webview/watchStart.ts")).atWatchStart;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
-  });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeFrameTimers();
 
 describe("the watch's start", () => {
   it("comes once for every start waiting, in the order asked, at the first of the moments", async () => {

@@ -16,23 +16,15 @@
 // page's, 1.09 × with the start here (40 paired rounds, docs/benchmarks.md).
 import { startAfterPortalPaint } from "../appStart.ts";
 import type { Cancel } from "../cancel.ts";
+import { oneMoment } from "../moment.ts";
 
 /** The app's window's events that come before anything of the user's reaches the portal. */
 const FIRST_ACTIONS = ["pointerdown", "keydown"] as const;
 
 const LISTENING = { capture: true, passive: true } as const;
 
-/**
- * The starts waiting for the moment, in the order asked, with the cancel of what watches for
- * it: one set of listeners for the document, however many watches wait (each set cost the
- * page's first script ~0.6 ms at 4 × CPU throttling). Undefined while none waits.
- */
-let waiting: { readonly starts: Set<() => void>; readonly stop: Cancel } | undefined;
-
-/** Whether the moment has come in this document. */
-let started = false;
-
-function watchForTheMoment(): Cancel {
+/** Calls `arrived` at the first of the moments above; returns the cancel. */
+function watchForTheMoment(arrived: () => void): Cancel {
   const stop = (): void => {
     stopPaint();
     for (const type of FIRST_ACTIONS) window.removeEventListener(type, run, LISTENING);
@@ -41,10 +33,7 @@ function watchForTheMoment(): Cancel {
   // In the action's own dispatch: what starts here hears the events that follow it.
   function run(): void {
     stop();
-    started = true;
-    const starts = waiting?.starts ?? new Set();
-    waiting = undefined;
-    for (const start of starts) start();
+    arrived();
   }
   for (const type of FIRST_ACTIONS) window.addEventListener(type, run, LISTENING);
   window.addEventListener("blur", run);
@@ -56,25 +45,4 @@ function watchForTheMoment(): Cancel {
  * Calls `start` once, at the watch's start, or in a microtask where it has come already (never
  * before this returns); returns the cancel.
  */
-export function atWatchStart(start: () => void): Cancel {
-  if (started) {
-    let cancelled = false;
-    queueMicrotask(() => {
-      if (!cancelled) start();
-    });
-    return () => {
-      cancelled = true;
-    };
-  }
-  // Its own function each time, so that one start asked twice is two.
-  const once = (): void => {
-    start();
-  };
-  waiting ??= { starts: new Set(), stop: watchForTheMoment() };
-  waiting.starts.add(once);
-  return () => {
-    if (waiting?.starts.delete(once) !== true || waiting.starts.size > 0) return;
-    waiting.stop();
-    waiting = undefined;
-  };
-}
+export const atWatchStart: (start: () => void) => Cancel = oneMoment(watchForTheMoment);
